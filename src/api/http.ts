@@ -1,0 +1,163 @@
+// The one HTTP client of the app: joins paths to the REST base, adds the session headers, sends JSON, and ends the
+// session once when the service answers code 401. Image uploads go through `upload`.
+import type { ApiResponse } from './types';
+import { session, vuex } from '@/store/session';
+import { reLaunch } from '@/framework/navigator';
+import { ui } from '@/framework/ui';
+import { createLog } from '@/utils/log';
+
+const log = createLog('api/http');
+
+export const TIMEOUT_MS = 60000;
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export interface TransportReply {
+  status: number;
+  text: string;
+}
+
+export type Transport = (r: TransportRequest) => Promise<TransportReply>;
+
+/** A failed request: no reply, a time-out, an HTTP status outside 200-299, or a body that is not a JSON record. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export const fetchTransport: Transport = async (r) => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), r.timeoutMs);
+  try {
+    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body, signal: controller.signal });
+    return { status: res.status, text: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+const config = { baseUrl: '', transport: fetchTransport };
+
+/** Start-up sets the base URL once; tests also swap the transport. */
+export function configureHttp(options: { baseUrl?: string; transport?: Transport }): void {
+  if (options.baseUrl !== undefined) config.baseUrl = options.baseUrl;
+  if (options.transport) config.transport = options.transport;
+}
+
+/** The base with its trailing slashes removed, one "/", and the path without its leading slashes. */
+export function joinUrl(base: string, path: string): string {
+  const b = base.replace(/\/+$/, '');
+  const p = path.replace(/^\/+/, '');
+  return p ? `${b}/${p}` : b;
+}
+
+function queryString(query: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  return pairs.join('&');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The response rule: a body code 401 while not already expired ends the session, once. */
+function applyResponseRule(body: ApiResponse): void {
+  if (Number(body.code) !== 401 || Number(session.vuex_login) === 2) return;
+  vuex('vuex_login', 2);
+  vuex('vuex_token', '');
+  vuex('vuex_user', {});
+  ui.toast({ title: '登录失效', icon: 'error', duration: 2000 });
+  reLaunch('/pages/my/login');
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, record: Record<string, unknown> | undefined): Promise<ApiResponse<T>> {
+  const body = record ?? {};
+  let url = joinUrl(config.baseUrl, path);
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    token: session.vuex_token ?? '',
+    'merchant-id': String(session.vuex_merchant),
+  };
+  let payload: string | undefined;
+  if (method === 'GET') {
+    const qs = queryString(body);
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+  } else {
+    payload = JSON.stringify(body);
+  }
+  let reply: TransportReply;
+  try {
+    reply = await config.transport({ method, url, headers, body: payload, timeoutMs: TIMEOUT_MS });
+  } catch (e) {
+    throw new TransportError(e instanceof Error ? e.message : String(e));
+  }
+  if (reply.status < 200 || reply.status > 299) throw new TransportError(`HTTP ${reply.status}`, reply.status);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(reply.text);
+  } catch {
+    throw new TransportError('reply is not JSON', reply.status);
+  }
+  if (!isRecord(parsed)) throw new TransportError('reply is not a record', reply.status);
+  const res = parsed as unknown as ApiResponse<T>;
+  applyResponseRule(res);
+  return res;
+}
+
+export const http = {
+  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
+    return send<T>('GET', path, query);
+  },
+  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<ApiResponse<T>> {
+    return send<T>('POST', path, body);
+  },
+  /**
+   * Sends one image as the multipart field "file" with the header `token` only. Gives the parsed reply, or null
+   * when the upload failed (no reply, a bad status, or a reply that is not JSON); a failure is only logged.
+   */
+  async upload(file: Blob, fileName = 'image'): Promise<ApiResponse<unknown> | null> {
+    const form = new FormData();
+    form.append('file', file, fileName);
+    try {
+      const reply = await config.transport({
+        method: 'POST',
+        url: joinUrl(config.baseUrl, '/hat/v1/file'),
+        headers: { token: session.vuex_token ?? '' },
+        body: form,
+        timeoutMs: TIMEOUT_MS,
+      });
+      if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
+      const parsed: unknown = JSON.parse(reply.text);
+      if (!isRecord(parsed)) throw new Error('reply is not a record');
+      return parsed as unknown as ApiResponse<unknown>;
+    } catch (e) {
+      log.warn('upload failed', e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  },
+};
+
+/** The image size limit of uploads, in bytes: images must be smaller. */
+export const UPLOAD_LIMIT = 1048576;
+
+/** The stored image's URL from an upload reply, only when the service answered code 200 with a URL. */
+export function uploadedUrl(res: ApiResponse<unknown> | null): string | null {
+  if (!res || Number(res.code) !== 200) return null;
+  return typeof res.message === 'string' && res.message ? res.message : null;
+}

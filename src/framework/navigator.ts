@@ -1,0 +1,217 @@
+// The phone-style screen stack: pushed screens stay alive beneath, tab screens live until a restart, and the
+// browser's history mirrors the stack so the back key goes back one screen.
+import { reactive, markRaw } from 'vue';
+import { findRoute, isTabRoute, ENTRY_ROUTE, type RouteDef } from './routes';
+import { parseUrl } from '@/utils/buildUrl';
+import { ScreenContext } from './lifecycle';
+
+export interface ScreenEntry {
+  id: number;
+  route: string;
+  query: Record<string, string>;
+  def: RouteDef;
+  title: string | null;
+  refreshing: boolean;
+  ctx: ScreenContext;
+}
+
+interface NavState {
+  /** Tab screens alive, by route. */
+  tabs: ScreenEntry[];
+  /** The visible stack, bottom first; its bottom is the current tab unless the app restarted at another screen. */
+  stack: ScreenEntry[];
+}
+
+export const nav = reactive({ tabs: [], stack: [] }) as unknown as NavState;
+
+let nextId = 1;
+
+function createEntry(url: string): ScreenEntry {
+  const { route, query } = parseUrl(url);
+  const def = findRoute(route) ?? findRoute(ENTRY_ROUTE)!;
+  if (!findRoute(route)) console.warn(`[framework/navigator] unknown route ${route}`);
+  const entry: ScreenEntry = {
+    id: nextId++,
+    route: def.path,
+    query,
+    def: markRaw(def) as RouteDef,
+    title: def.title,
+    refreshing: false,
+    ctx: markRaw(new ScreenContext(query)) as ScreenContext,
+  };
+  return entry;
+}
+
+/** Sets the pull-down indicator of a screen. */
+export function setRefreshing(entry: ScreenEntry, on: boolean): void {
+  const live = liveEntries().find((e) => e.id === entry.id);
+  if (live) live.refreshing = on;
+}
+
+export function topEntry(): ScreenEntry | undefined {
+  return nav.stack[nav.stack.length - 1];
+}
+
+/** Every live screen, tab screens first. */
+export function liveEntries(): ScreenEntry[] {
+  return [...nav.tabs, ...nav.stack.filter((e) => !isTabRoute(e.route))];
+}
+
+function hideTop(): void {
+  topEntry()?.ctx.setVisible(false);
+}
+
+function showTop(): void {
+  topEntry()?.ctx.setVisible(true);
+  history.reconcile();
+}
+
+function unload(entries: ScreenEntry[]): void {
+  for (const e of entries) e.ctx.unload();
+}
+
+export function navigateTo(url: string): void {
+  const { route } = parseUrl(url);
+  if (isTabRoute(route)) {
+    switchTab(url);
+    return;
+  }
+  hideTop();
+  nav.stack.push(createEntry(url));
+  showTop();
+}
+
+/** Goes back by `delta` screens; the bottom screen always stays. */
+export function navigateBack(delta = 1): void {
+  const n = Math.min(Math.max(1, Math.trunc(delta) || 1), nav.stack.length - 1);
+  if (n <= 0) return;
+  const removed = nav.stack.splice(nav.stack.length - n, n);
+  for (const e of removed) e.ctx.setVisible(false);
+  unload(removed.reverse());
+  showTop();
+}
+
+/** Closes every screen, tab screens included, and opens `url`. */
+export function reLaunch(url: string): void {
+  const all = liveEntries();
+  hideTop();
+  nav.stack.splice(0);
+  nav.tabs.splice(0);
+  unload(all);
+  const entry = createEntry(url);
+  if (isTabRoute(entry.route)) nav.tabs.push(entry);
+  nav.stack.push(entry);
+  showTop();
+}
+
+/** Shows a tab screen (creating it on first use) and closes every non-tab screen. */
+export function switchTab(url: string): void {
+  const { route } = parseUrl(url);
+  if (!isTabRoute(route)) return;
+  const top = topEntry();
+  if (top && top.route === route && nav.stack.length === 1) return;
+  hideTop();
+  const closing = nav.stack.filter((e) => !isTabRoute(e.route));
+  nav.stack.splice(0);
+  unload(closing.reverse());
+  let tab = nav.tabs.find((e) => e.route === route);
+  if (!tab) {
+    tab = createEntry(url);
+    nav.tabs.push(tab);
+  }
+  nav.stack.push(tab);
+  showTop();
+}
+
+/** The back key or the title bar's arrow: the screen may cancel it. */
+export function pressBack(): boolean {
+  const top = topEntry();
+  if (!top) return false;
+  if (top.ctx.backPress()) return true;
+  if (nav.stack.length <= 1) return false;
+  navigateBack(1);
+  return true;
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const top = topEntry();
+  if (top) top.title = title;
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topEntry();
+  if (top) top.refreshing = false;
+}
+
+/** The app going to the background or coming back shows or hides the screen on display. */
+export function setAppVisible(visible: boolean): void {
+  topEntry()?.ctx.setVisible(visible);
+}
+
+/** For tests: forget every screen. */
+export function resetNavigator(): void {
+  unload(liveEntries());
+  nav.stack.splice(0);
+  nav.tabs.splice(0);
+}
+
+function entryHash(e: ScreenEntry | undefined): string {
+  if (!e) return '#/';
+  const q = Object.entries(e.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `#/${e.route}${q ? `?${q}` : ''}`;
+}
+
+/**
+ * Mirrors the stack in the browser's history: one history entry per screen above the bottom one. After every
+ * change the history is brought to the stack's depth; the pops that this causes itself are ignored.
+ */
+const history = {
+  enabled: false,
+  depth: 0,
+  ignorePops: 0,
+  reconcile() {
+    if (!this.enabled || this.ignorePops > 0) return;
+    const want = Math.max(0, nav.stack.length - 1);
+    if (this.depth > want) {
+      const steps = this.depth - want;
+      this.depth = want;
+      this.ignorePops++;
+      window.history.go(-steps);
+      return;
+    }
+    while (this.depth < want) {
+      this.depth++;
+      window.history.pushState({ helmetDepth: this.depth }, '', entryHash(nav.stack[this.depth]));
+    }
+    window.history.replaceState({ helmetDepth: this.depth }, '', entryHash(topEntry()));
+  },
+  onPop() {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      this.reconcile();
+      return;
+    }
+    // The user's back key: one screen back, unless the screen cancels it.
+    this.depth = Math.max(0, this.depth - 1);
+    const top = topEntry();
+    if (top && nav.stack.length > 1 && !top.ctx.backPress()) {
+      const removed = nav.stack.splice(nav.stack.length - 1, 1);
+      for (const e of removed) e.ctx.setVisible(false);
+      unload(removed);
+      topEntry()?.ctx.setVisible(true);
+    }
+    this.reconcile();
+  },
+};
+
+/** Starts mirroring the stack in the address bar; a reload is a new launch at the entry screen. */
+export function attachHistory(): void {
+  history.enabled = true;
+  history.depth = 0;
+  history.ignorePops = 0;
+  window.history.replaceState({ helmetDepth: 0 }, '', entryHash(topEntry()));
+  window.addEventListener('popstate', () => history.onPop());
+  history.reconcile();
+}

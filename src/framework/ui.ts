@@ -1,0 +1,33 @@
+// The kit's toasts, loading overlay, system messages and action sheets behind one facade, so screens and tests
+// meet a single place for what is shown.
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+import { openActionSheet } from './actionSheet';
+
+export type ToastIcon = 'success' | 'error' | 'none';
+
+export const ui = {
+  toast(o: { title: string; icon?: ToastIcon; duration?: number }): void {
+    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text';
+    showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+  },
+  showLoading(title: string): void {
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  },
+  hideLoading(): void {
+    closeToast();
+  },
+  /** A system message with one button; resolves when it is confirmed. */
+  async alert(content: string, title = '提示'): Promise<void> {
+    await showDialog({ title, message: content, confirmButtonText: '确定', messageAlign: 'center' }).catch(() => {});
+  },
+  /** A system confirmation; resolves true on confirm. */
+  async confirm(content: string, title = '提示'): Promise<boolean> {
+    return showConfirmDialog({ title, message: content, confirmButtonText: '确定', cancelButtonText: '取消' })
+      .then(() => true)
+      .catch(() => false);
+  },
+  /** An action sheet; resolves the chosen index, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null> {
+    return openActionSheet(items);
+  },
+};

@@ -1,0 +1,64 @@
+// Start-up: the session store, the global helpers and the kit, the root, the HTTP client, then the launch.
+import { createApp } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { restBase } from './settings';
+import { credentials, useCredentials, createWebCredentials } from './platform/credentials';
+import { restoreSession, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
+import { configureHttp } from './api/http';
+import { getQueryString } from './utils/getQueryString';
+import { formatSeconds } from './utils/formatSeconds';
+import { switchTab, attachHistory, setAppVisible } from './framework/navigator';
+import { ENTRY_ROUTE } from './framework/routes';
+import { onLaunch, onAppShow, onAppHide } from './appHandlers';
+
+/** The REST base URL that the HTTP client is configured with. */
+export function $baseUrl(): string {
+  return restBase;
+}
+
+async function start(): Promise<void> {
+  // 1. The session store, restored from storage (the protected part is read before it).
+  useCredentials(createWebCredentials());
+  await credentials.load();
+  restoreSession();
+
+  // 6. The root, created with the store.
+  const app = createApp(App);
+
+  // 2. Every screen and component reads each store key by name and reaches the store helpers.
+  const globals = app.config.globalProperties as unknown as Record<string, unknown>;
+  for (const key of Object.keys(session) as SessionKey[]) {
+    Object.defineProperty(globals, key, { get: () => session[key], enumerable: true });
+  }
+  Object.assign(globals, { vuex, getLogin, getTotal });
+
+  // 3. The kit of controls.
+  app.use(Vant);
+
+  // 4. The global helpers.
+  Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
+
+  // 7. The HTTP client.
+  configureHttp({ baseUrl: $baseUrl() });
+
+  // 8. Mount, launch, and open the entry screen as tab 0.
+  app.mount('#app');
+  const launched = onLaunch();
+  switchTab(ENTRY_ROUTE);
+  attachHistory();
+  onAppShow();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      setAppVisible(false);
+      onAppHide();
+    } else {
+      onAppShow();
+      setAppVisible(true);
+    }
+  });
+  await launched;
+}
+
+void start();
