@@ -1,0 +1,59 @@
+// Passwords (salted scrypt), session tokens (random, stored as hashes) and the caller lookup.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { AuthUser } from './routes';
+
+const KEY_LEN = 32;
+const SESSION_MS = 30 * 24 * 3600 * 1000;
+
+function encode(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEY_LEN));
+}
+
+const scryptAsync = (password: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))));
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(salt, await scryptAsync(password, salt));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opens a session for the user and answers its token (the only time the token exists in clear). */
+export function createSession(db: Database, userId: number): string {
+  const token = randomBytes(24).toString('hex');
+  const now = Date.now();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now + SESSION_MS,
+  );
+  return token;
+}
+
+/** The caller named by a token, or null for a missing, unknown or expired one. */
+export function userForToken(db: Database, token: string | undefined): AuthUser | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT u.id, u.phone, u.role, u.company_id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(tokenHash(token), Date.now()) as AuthUser | undefined;
+  return row ?? null;
+}

@@ -1,0 +1,108 @@
+-- Storage of the development service. Applied on every start; every statement is idempotent.
+
+CREATE TABLE IF NOT EXISTS companies (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT    NOT NULL,
+  province      TEXT    NOT NULL DEFAULT '',
+  city          TEXT    NOT NULL DEFAULT '',
+  district      TEXT    NOT NULL DEFAULT '',
+  address       TEXT    NOT NULL DEFAULT '',
+  promoter_code TEXT    UNIQUE,
+  -- monitoring-hour balance of the company
+  time          INTEGER NOT NULL DEFAULT 0,
+  admin_total   INTEGER NOT NULL DEFAULT 3,
+  leader_total  INTEGER NOT NULL DEFAULT 5,
+  -- 1 for the company that holds helmets not yet activated
+  is_default    INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT    NOT NULL UNIQUE,
+  pwd_hash   TEXT    NOT NULL,
+  role       INTEGER NOT NULL DEFAULT -1,
+  company_id INTEGER REFERENCES companies(id),
+  name       TEXT    NOT NULL DEFAULT '',
+  photo      TEXT    NOT NULL DEFAULT '',
+  tel        TEXT    NOT NULL DEFAULT '',
+  position   TEXT    NOT NULL DEFAULT '',
+  age        INTEGER NOT NULL DEFAULT -1,
+  gender     TEXT    NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- One row per login; only a hash of the token is kept.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT    PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+-- Push client ids seen at login; a client id belongs to the account that signed in on it last.
+CREATE TABLE IF NOT EXISTS push_clients (
+  cid     TEXT    PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT    NOT NULL,
+  usage      TEXT    NOT NULL,
+  code       TEXT    NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used       INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, usage);
+
+CREATE TABLE IF NOT EXISTS groups (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name       TEXT    NOT NULL,
+  isdefault  INTEGER NOT NULL DEFAULT 0,
+  fence_id   INTEGER NOT NULL DEFAULT 0,
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+-- Device models ("kinds"), keyed by gateway_id.
+CREATE TABLE IF NOT EXISTS gateways (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT    NOT NULL,
+  cover TEXT    NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS nodes (
+  id             INTEGER PRIMARY KEY,
+  node_num       TEXT    NOT NULL UNIQUE,
+  company_id     INTEGER NOT NULL REFERENCES companies(id),
+  group_id       INTEGER NOT NULL REFERENCES groups(id),
+  gateway_id     INTEGER NOT NULL REFERENCES gateways(id),
+  -- account bound to the helmet, 0 when free
+  user_id        INTEGER NOT NULL DEFAULT 0,
+  -- person data of the wearer, kept per helmet
+  name           TEXT    NOT NULL DEFAULT '',
+  photo          TEXT    NOT NULL DEFAULT '',
+  tel            TEXT    NOT NULL DEFAULT '',
+  position       TEXT    NOT NULL DEFAULT '',
+  age            INTEGER NOT NULL DEFAULT -1,
+  gender         TEXT    NOT NULL DEFAULT '',
+  is_link        INTEGER NOT NULL DEFAULT 0,
+  bat            INTEGER NOT NULL DEFAULT 100,
+  csq            INTEGER NOT NULL DEFAULT 0,
+  helmet_color   TEXT    NOT NULL DEFAULT 'W',
+  fun            TEXT    NOT NULL DEFAULT '[]',
+  is_scrap       INTEGER NOT NULL DEFAULT 0,
+  is_time_out    INTEGER NOT NULL DEFAULT 0,
+  is_team_leader INTEGER NOT NULL DEFAULT 0,
+  icc_id_status  INTEGER NOT NULL DEFAULT 1,
+  percent_y      INTEGER NOT NULL DEFAULT 0,
+  activate_date  TEXT    NOT NULL DEFAULT '',
+  percent        INTEGER NOT NULL DEFAULT 0,
+  scrap_time     TEXT    NOT NULL DEFAULT '',
+  lat            REAL    NOT NULL DEFAULT 0,
+  lng            REAL    NOT NULL DEFAULT 0,
+  last_time      TEXT    NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS nodes_group ON nodes(group_id);
+CREATE INDEX IF NOT EXISTS nodes_user ON nodes(user_id);

@@ -1,0 +1,47 @@
+// Starts the development service with the built app: settings from the environment, demo accounts printed.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startService } from './app';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed';
+import type { Mode } from './routes';
+
+const MODES: readonly Mode[] = ['development', 'test', 'production'];
+
+function settings() {
+  const mode = (process.env.SERVICE_MODE ?? 'development') as Mode;
+  if (!MODES.includes(mode)) throw new Error(`SERVICE_MODE must be one of ${MODES.join(', ')}`);
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const certFile = process.env.TLS_CERT;
+  const keyFile = process.env.TLS_KEY;
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('TLS_CERT and TLS_KEY go together');
+  const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+  return { mode, port, tls, host: process.env.HOST ?? '0.0.0.0', dataDir: process.env.DATA_DIR ?? './data' };
+}
+
+async function main() {
+  const s = settings();
+  const staticDir = resolve('dist');
+  if (!existsSync(resolve(staticDir, 'index.html'))) console.warn('[service] dist/index.html missing: run "npm run build" to serve the app');
+  const service = await startService({ ...s, staticDir });
+  console.log(`Development service (${s.mode}) at ${service.url}`);
+  console.log('This is a stand-in for development, demonstrations and tests, not the production service.');
+  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  role ${String(a.role).padStart(2)}  ${a.name || '(no name)'}  ${a.note}`);
+  if (s.mode !== 'production') console.log('Development controls: POST /_dev/push, /_dev/helmet, /_dev/sms, /_dev/reset, /_dev/balance');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[service] ${signal}: stopping`);
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('[service] failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

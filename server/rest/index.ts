@@ -1,0 +1,8 @@
+// Loads every resource module so that its endpoints register; a new resource file is added here.
+import './login';
+import './file';
+import './company';
+import './device';
+import './group';
+import './node';
+import './recharge';

@@ -1,0 +1,195 @@
+// Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { createSession, hashPassword, verifyPassword } from '../auth';
+import { ok, refuse, v } from '../http';
+import { route, type Service } from '../routes';
+import { absUrl, detachUser } from './shared';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const SMS_TTL_MS = 10 * 60 * 1000;
+
+interface UserRow {
+  id: number;
+  phone: string;
+  pwd_hash: string;
+  role: number;
+  company_id: number | null;
+  name: string;
+  photo: string;
+  tel: string;
+  position: string;
+  age: number;
+  gender: string;
+  company_name: string | null;
+  province: string | null;
+  city: string | null;
+  district: string | null;
+  address: string | null;
+  promoter_code: string | null;
+  company_time: number | null;
+}
+
+const USER_SELECT = `
+  SELECT u.*, c.name AS company_name, c.province, c.city, c.district, c.address, c.promoter_code, c.time AS company_time
+  FROM users u LEFT JOIN companies c ON c.id = u.company_id`;
+
+/** The `User` record of an account, as login and `login/my` answer it. */
+export function userRecord(db: Database, userId: number, origin: string): Record<string, unknown> {
+  const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as UserRow | undefined;
+  if (!u) return refuse('用户不存在', 404);
+  const node = db.prepare('SELECT node_num FROM nodes WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { node_num: string } | undefined;
+  return {
+    id: u.id,
+    role: u.role,
+    name: u.name,
+    photo: absUrl(origin, u.photo),
+    tel: u.tel,
+    position: u.position,
+    age: u.age,
+    gender: u.gender,
+    node_num: node?.node_num ?? '',
+    company_name: u.company_name ?? '',
+    province: u.province ?? '',
+    city: u.city ?? '',
+    district: u.district ?? '',
+    address: u.address ?? '',
+    promoter_code: u.promoter_code ?? '',
+    // The recharge account shows its company's hour balance.
+    recharge_time: u.role === 10 ? (u.company_time ?? 0) : 0,
+  };
+}
+
+const findByPhone = (db: Database, phone: string) =>
+  db.prepare('SELECT id, pwd_hash FROM users WHERE phone = ?').get(phone) as { id: number; pwd_hash: string } | undefined;
+
+/** The latest code sent to a phone for a usage (readable through the development controls). */
+export function lastSmsCode(db: Database, phone: string): string | null {
+  const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+  return row?.code ?? null;
+}
+
+/** Accepts and uses up a valid code, or refuses. */
+function consumeSmsCode(db: Database, phone: string, usage: string, code: string): void {
+  const row = db
+    .prepare('SELECT id, code FROM sms_codes WHERE phone = ? AND usage = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+    .get(phone, usage, Date.now()) as { id: number; code: string } | undefined;
+  if (!row || row.code !== code.trim()) refuse('验证码错误或已过期');
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND usage = ?').run(phone, usage);
+}
+
+function sendSmsCode(svc: Service, phone: string, usage: string): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = Date.now();
+  svc.db.prepare('INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(phone, usage, code, now, now + SMS_TTL_MS);
+  // No SMS gateway here: in development the code goes to the console.
+  if (svc.mode === 'development') svc.log(`SMS code for ${phone}: ${code}`);
+}
+
+const mobile = v.text({ emptyMessage: '手机号不能为空' });
+const password = v.text({ max: 64, emptyMessage: '密码为空' });
+
+function checkMobile(m: string): string {
+  return MOBILE.test(m) ? m : refuse('手机格式错误');
+}
+
+route(
+  'POST',
+  '/hat/v1/login',
+  { auth: false, input: v.object({ username: v.text({ emptyMessage: '请输入手机号' }), password: v.text({ emptyMessage: '请输入密码' }), cid: v.optional(v.text({ allowEmpty: true, max: 200 })) }) },
+  async ({ db, input, origin }) => {
+    const user = findByPhone(db, input.username.trim());
+    if (!user || !(await verifyPassword(input.password, user.pwd_hash))) return refuse('账号或密码错误');
+    const token = createSession(db, user.id);
+    const cid = input.cid?.trim();
+    if (cid) db.prepare('INSERT INTO push_clients (cid, user_id) VALUES (?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id').run(cid, user.id);
+    return ok({ ...userRecord(db, user.id, origin), token }, '登录成功');
+  },
+);
+
+route('GET', '/hat/v1/login/my', { auth: true }, ({ db, user, origin }) => ok(userRecord(db, user.id, origin), '获取成功'));
+
+route('POST', '/hat/v1/login/sms_code', { auth: false, input: v.object({ mobile, usage: v.oneOf('register', 'login') }) }, ({ svc, input }) => {
+  const phone = checkMobile(input.mobile.trim());
+  const known = findByPhone(svc.db, phone) !== undefined;
+  if (input.usage === 'register' && known) refuse('该手机号已注册');
+  if (input.usage === 'login' && !known) refuse('该手机号未注册');
+  sendSmsCode(svc, phone, input.usage);
+  return ok(null, '验证码已发送');
+});
+
+route(
+  'POST',
+  '/hat/v1/login/register',
+  {
+    auth: false,
+    input: v.object({ mobile, password, password_repetition: v.text({ allowEmpty: true }), code: v.text({ emptyMessage: '请输入验证码' }), nickname: v.optional(v.text({ allowEmpty: true, max: 20 })) }),
+  },
+  async ({ db, input }) => {
+    const phone = checkMobile(input.mobile.trim());
+    if (input.password !== input.password_repetition) refuse('两次密码不一致');
+    if (findByPhone(db, phone)) refuse('该手机号已注册');
+    consumeSmsCode(db, phone, 'register', input.code);
+    const hash = await hashPassword(input.password);
+    db.prepare('INSERT INTO users (phone, pwd_hash, role, name, created_at) VALUES (?, ?, -1, ?, ?)').run(phone, hash, input.nickname ?? '', Date.now());
+    return ok(null, '注册成功');
+  },
+);
+
+route(
+  'POST',
+  '/hat/v1/login/up_pwd',
+  { auth: false, input: v.object({ mobile, password, password_repetition: v.text({ allowEmpty: true }), code: v.text({ emptyMessage: '请输入验证码' }) }) },
+  async ({ db, input }) => {
+    const phone = checkMobile(input.mobile.trim());
+    if (input.password !== input.password_repetition) refuse('两次密码不一致');
+    const user = findByPhone(db, phone) ?? refuse('该手机号未注册');
+    consumeSmsCode(db, phone, 'login', input.code);
+    db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(await hashPassword(input.password), user.id);
+    return ok(null, '密码修改成功');
+  },
+);
+
+route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_password: v.text({ emptyMessage: '原密码为空' }), password }) }, async ({ db, user, input }) => {
+  const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(user.id) as { pwd_hash: string };
+  if (!(await verifyPassword(input.re_password, row.pwd_hash))) refuse('原密码错误');
+  db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(await hashPassword(input.password), user.id);
+  return ok(null, '密码修改成功');
+});
+
+/** Age as the forms send it: a number, a numeric text, or "" / absent for "not set" (-1). */
+export const ageInput = v.optional((value: unknown, field: string) => (value === '' ? -1 : v.int({ min: -1, max: 150 })(value, field)));
+
+route(
+  'POST',
+  '/hat/v1/login/edit_user',
+  {
+    auth: true,
+    input: v.object({
+      id: v.int(),
+      photo: v.optional(v.text({ allowEmpty: true, max: 500 })),
+      name: v.text({ max: 20, emptyMessage: '姓名不能为空' }),
+      tel: v.optional(v.text({ allowEmpty: true, max: 20 })),
+      gender: v.optional(v.text({ allowEmpty: true, max: 2 })),
+      position: v.optional(v.text({ allowEmpty: true, max: 20 })),
+      age: ageInput,
+    }),
+  },
+  ({ db, user, input }) => {
+    if (input.id !== user.id) refuse('无权限', 403);
+    if (input.gender && input.gender !== '男' && input.gender !== '女') refuse('性别取值错误');
+    db.prepare(
+      `UPDATE users SET name = ?, tel = COALESCE(?, tel), gender = COALESCE(?, gender), position = COALESCE(?, position),
+         age = COALESCE(?, age), photo = COALESCE(?, photo) WHERE id = ?`,
+    ).run(input.name, input.tel ?? null, input.gender ?? null, input.position ?? null, input.age ?? null, input.photo ?? null, user.id);
+    return ok(null, '修改成功');
+  },
+);
+
+route('POST', '/hat/v1/login/log_off', { auth: true }, ({ db, user }) => {
+  db.transaction(() => {
+    detachUser(db, user.id);
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  })();
+  return ok(null, '账号已注销');
+});

@@ -1,0 +1,163 @@
+// Record builders and the company and role checks that the resource modules share.
+import type { Database } from 'better-sqlite3';
+import { refuse } from '../http';
+import type { AuthUser } from '../routes';
+
+/** Turns a stored site path ("/files/...") into an absolute URL for the client's origin. */
+export const absUrl = (origin: string, value: string): string => (value.startsWith('/') ? origin + value : value);
+
+export interface NodeRow {
+  id: number;
+  node_num: string;
+  company_id: number;
+  group_id: number;
+  gateway_id: number;
+  user_id: number;
+  name: string;
+  photo: string;
+  tel: string;
+  position: string;
+  age: number;
+  gender: string;
+  is_link: number;
+  bat: number;
+  csq: number;
+  helmet_color: string;
+  fun: string;
+  is_scrap: number;
+  is_time_out: number;
+  is_team_leader: number;
+  icc_id_status: number;
+  percent_y: number;
+  activate_date: string;
+  percent: number;
+  scrap_time: string;
+  lat: number;
+  lng: number;
+  last_time: string;
+  cover: string;
+  gateway_name: string;
+  group_name: string;
+  user_name: string | null;
+}
+
+export const NODE_SELECT = `
+  SELECT n.*, g.cover AS cover, g.name AS gateway_name, gr.name AS group_name, u.name AS user_name
+  FROM nodes n
+  JOIN gateways g ON g.id = n.gateway_id
+  JOIN groups gr ON gr.id = n.group_id
+  LEFT JOIN users u ON u.id = n.user_id AND n.user_id <> 0`;
+
+/** The `Node` record of a helmet as lists show it. */
+export function nodeRecord(row: NodeRow, origin: string): Record<string, unknown> {
+  const rec: Record<string, unknown> = {
+    id: row.id,
+    node_num: row.node_num,
+    name: row.name,
+    cover: absUrl(origin, row.cover),
+    is_link: row.is_link,
+    bat: row.bat,
+    helmet_color: row.helmet_color,
+    fun: row.fun,
+    gateway_id: row.gateway_id,
+    is_scrap: row.is_scrap,
+    is_time_out: row.is_time_out,
+    is_team_leader: row.is_team_leader,
+    icc_id_status: row.icc_id_status,
+    percent_y: row.percent_y,
+    activate_date: row.activate_date,
+    lat: row.lat,
+    lng: row.lng,
+    csq: row.csq,
+    last_time: row.last_time,
+    group_name: row.group_name,
+  };
+  if (row.user_name !== null) rec.user = { name: row.user_name };
+  return rec;
+}
+
+export interface GroupRow {
+  id: number;
+  company_id: number;
+  name: string;
+  isdefault: number;
+  fence_id: number;
+  sort: number;
+}
+
+/** The company's groups in their order, each with its helmets (`Group` records). */
+export function companyGroups(db: Database, companyId: number, origin: string): Record<string, unknown>[] {
+  const groups = db.prepare('SELECT * FROM groups WHERE company_id = ? ORDER BY sort, id').all(companyId) as GroupRow[];
+  const nodes = db.prepare(`${NODE_SELECT} WHERE n.company_id = ? ORDER BY n.id`).all(companyId) as NodeRow[];
+  return groups.map((g) => groupRecord(g, nodes.filter((n) => n.group_id === g.id), origin));
+}
+
+export function groupRecord(g: GroupRow, nodes: NodeRow[], origin: string): Record<string, unknown> {
+  return {
+    group_id: g.id,
+    group_name: g.name,
+    isdefault: g.isdefault,
+    fence_id: g.fence_id,
+    node_list: nodes.map((n) => nodeRecord(n, origin)),
+  };
+}
+
+export function nodeByNum(db: Database, nodeNum: string): NodeRow | undefined {
+  return db.prepare(`${NODE_SELECT} WHERE n.node_num = ?`).get(nodeNum) as NodeRow | undefined;
+}
+
+/** The caller's company id; a caller without one is refused. */
+export function callerCompany(user: AuthUser): number {
+  return user.company_id ?? refuse('请先加入公司', 403);
+}
+
+/** A helmet of the caller's company; any other is "not found". */
+export function companyNode(db: Database, user: AuthUser, nodeNum: string): NodeRow {
+  const node = nodeByNum(db, nodeNum);
+  if (!node || user.company_id === null || node.company_id !== user.company_id) return refuse('设备不存在', 404);
+  return node;
+}
+
+/** A group of the caller's company; any other is "not found". */
+export function companyGroup(db: Database, user: AuthUser, id: number): GroupRow {
+  const g = db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
+  if (!g || user.company_id === null || g.company_id !== user.company_id) return refuse('分组不存在', 404);
+  return g;
+}
+
+export function defaultGroupId(db: Database, companyId: number): number {
+  const row = db.prepare('SELECT id FROM groups WHERE company_id = ? AND isdefault = 1 ORDER BY id LIMIT 1').get(companyId) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? refuse('公司缺少初始分组', 500);
+}
+
+/** Groups the user leads: those holding a helmet bound to him that carries the leader mark. */
+export function ledGroupIds(db: Database, userId: number): Set<number> {
+  const rows = db.prepare('SELECT group_id FROM nodes WHERE user_id = ? AND is_team_leader = 1').all(userId) as { group_id: number }[];
+  return new Set(rows.map((r) => r.group_id));
+}
+
+/** Who may change a helmet's person data: administrators any company helmet, leaders their groups', users their own. */
+export function assertMayEditNode(db: Database, user: AuthUser, node: NodeRow): void {
+  if (user.role === 2) return;
+  if (user.role === 1 && (node.user_id === user.id || ledGroupIds(db, user.id).has(node.group_id))) return;
+  if (user.role === 0 && node.user_id === user.id) return;
+  refuse('无权限', 403);
+}
+
+/** Administrators may manage any group of the company, leaders only the groups they lead. */
+export function assertMayManageGroup(db: Database, user: AuthUser, groupId: number): void {
+  if (user.role === 2) return;
+  if (user.role === 1 && ledGroupIds(db, user.id).has(groupId)) return;
+  refuse('无权限', 403);
+}
+
+/** Drops an account's company ties: its helmet is freed and it becomes a user without company. */
+export function detachUser(db: Database, userId: number): void {
+  db.prepare(
+    `UPDATE nodes SET user_id = 0, is_team_leader = 0, name = '', photo = '', tel = '', position = '', age = -1, gender = ''
+     WHERE user_id = ?`,
+  ).run(userId);
+  db.prepare('UPDATE users SET role = -1, company_id = NULL WHERE id = ?').run(userId);
+}

@@ -1,0 +1,117 @@
+// The registries of REST endpoints, development controls and socket paths; resource modules fill them at import.
+import type { IncomingMessage } from 'node:http';
+import type { Database } from 'better-sqlite3';
+import type { WebSocket } from 'ws';
+import type { Reply, Schema } from './http';
+import type { PushHub } from './push';
+
+export type Mode = 'development' | 'test' | 'production';
+
+/** What every handler can reach of the running service. */
+export interface Service {
+  db: Database;
+  push: PushHub;
+  mode: Mode;
+  dataDir: string;
+  log(line: string): void;
+  /** Empties the database and writes the demo data again. */
+  reseed(): void;
+}
+
+/** The signed-in caller, as the token names it. */
+export interface AuthUser {
+  id: number;
+  phone: string;
+  role: number;
+  company_id: number | null;
+  name: string;
+}
+
+export interface Ctx<U, I> {
+  svc: Service;
+  db: Database;
+  /** The caller; null on public endpoints. */
+  user: U;
+  /** The validated query (GET) or JSON body (POST); for raw routes the unparsed body. */
+  input: I;
+  req: IncomingMessage;
+  url: URL;
+  /** Scheme and host the client used, for absolute URLs in replies. */
+  origin: string;
+}
+
+export type Handler<U, I> = (ctx: Ctx<U, I>) => Reply | Promise<Reply>;
+
+export interface RouteOptions<A extends boolean, S> {
+  /** Needs a valid `token` header; answers code 401 otherwise. */
+  auth: A;
+  /** Roles allowed to call; others get "无权限". */
+  roles?: readonly number[];
+  /** Validator of the query (GET) or body (POST). */
+  input?: S;
+}
+
+type InputOf<S> = S extends Schema<infer T> ? T : Record<string, never>;
+
+export interface RouteDef {
+  method: 'GET' | 'POST';
+  path: string;
+  auth: boolean;
+  roles?: readonly number[];
+  input?: Schema<unknown>;
+  rawLimit?: number;
+  handler: Handler<AuthUser | null, unknown>;
+}
+
+const routes = new Map<string, RouteDef>();
+const devRoutes = new Map<string, Handler<null, unknown> & { input?: Schema<unknown> }>();
+const sockets: { path: string; onConnect: SocketHandler }[] = [];
+
+const key = (method: string, path: string) => `${method} ${path}`;
+
+/**
+ * Registers an endpoint under `/new_api_app`, e.g.
+ * `route('POST', '/hat/v1/group/add', { auth: true, roles: [2], input: v.object({ name: v.text() }) }, ({ input }) => ok())`.
+ */
+export function route<A extends boolean, S extends Schema<unknown> | undefined = undefined>(
+  method: 'GET' | 'POST',
+  path: string,
+  opts: RouteOptions<A, S>,
+  handler: Handler<A extends true ? AuthUser : null, InputOf<S>>,
+): void {
+  add({ method, path, auth: opts.auth, roles: opts.roles, input: opts.input, handler: handler as Handler<AuthUser | null, unknown> });
+}
+
+/** Registers an authenticated POST endpoint that receives its body unparsed (multipart uploads). */
+export function rawRoute(path: string, limit: number, handler: Handler<AuthUser, Buffer>): void {
+  add({ method: 'POST', path, auth: true, rawLimit: limit, handler: handler as Handler<AuthUser | null, unknown> });
+}
+
+function add(def: RouteDef): void {
+  const k = key(def.method, def.path);
+  if (routes.has(k)) throw new Error(`route registered twice: ${k}`);
+  routes.set(k, def);
+}
+
+export const findRoute = (method: string, path: string): RouteDef | undefined => routes.get(key(method, path));
+export const hasPath = (path: string): boolean => routes.has(key('GET', path)) || routes.has(key('POST', path));
+
+/** Registers a development control `POST /_dev/<name>` (served only in development and test modes). */
+export function devRoute<S extends Schema<unknown>>(name: string, input: S, handler: Handler<null, InputOf<S>>): void {
+  const h = handler as Handler<null, unknown> & { input?: Schema<unknown> };
+  h.input = input;
+  devRoutes.set(`/_dev/${name}`, h);
+}
+
+export const findDevRoute = (path: string) => devRoutes.get(path);
+
+export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL, svc: Service) => void;
+
+/** Registers a WebSocket path (exact, or a prefix when it ends with "/"). */
+export function socket(path: string, onConnect: SocketHandler): void {
+  sockets.push({ path, onConnect });
+}
+
+export function findSocket(pathname: string): SocketHandler | undefined {
+  return sockets.find((s) => (s.path.endsWith('/') ? pathname.startsWith(s.path) : pathname === s.path))?.onConnect;
+}
