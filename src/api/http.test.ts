@@ -1,0 +1,165 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { configureHttp, http, joinUrl, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
+import { createFakeStorage, useStorage } from '@/platform/storage';
+import { createFakeCredentials, useCredentials } from '@/platform/credentials';
+import { restoreSession, session, vuex } from '@/store/session';
+import { nav, resetNavigator, switchTab } from '@/framework/navigator';
+import { ui } from '@/framework/ui';
+
+const BASE = 'https://rest.example/new_api_app';
+
+/** A transport that records requests and answers from a script. */
+function fakeTransport(answer: (r: TransportRequest) => TransportReply | Promise<TransportReply>) {
+  const requests: TransportRequest[] = [];
+  configureHttp({
+    baseUrl: BASE,
+    transport: async (r) => {
+      requests.push(r);
+      return answer(r);
+    },
+  });
+  return requests;
+}
+
+const json = (body: unknown, status = 200): TransportReply => ({ status, text: JSON.stringify(body) });
+
+let toast: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  useStorage(createFakeStorage());
+  useCredentials(createFakeCredentials());
+  restoreSession();
+  resetNavigator();
+  switchTab('pages/index/index');
+  toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
+});
+
+describe('URLs', () => {
+  it.each([
+    ['hat/v1/node/video_start', `${BASE}/hat/v1/node/video_start`],
+    ['/hat/v1/node/video_start', `${BASE}/hat/v1/node/video_start`],
+    ['///hat/v1/x', `${BASE}/hat/v1/x`],
+    ['', BASE],
+  ])('joins %j to one URL', (path, url) => {
+    expect(joinUrl(`${BASE}//`, path)).toBe(url);
+  });
+
+  it('puts a GET record into the encoded query and a POST record into a JSON body', async () => {
+    const requests = fakeTransport(() => json({ code: 200 }));
+    await http.get('/hat/v1/device/detail', { node_num: 'A&B=1', page: 2, skip: undefined });
+    await http.post('/hat/v1/node/edit', { node_num: 'H1', name: null });
+    await http.post('/hat/v1/login/log_off');
+    expect(requests[0].url).toBe(`${BASE}/hat/v1/device/detail?node_num=A%26B%3D1&page=2`);
+    expect(requests[0].body).toBeUndefined();
+    expect(requests[1].body).toBe('{"node_num":"H1","name":null}');
+    expect(requests[2].body).toBe('{}');
+    expect(requests.every((r) => r.timeoutMs === 60000)).toBe(true);
+  });
+});
+
+describe('headers', () => {
+  it('reads token and merchant id from the store at each request', async () => {
+    const requests = fakeTransport(() => json({ code: 200 }));
+    await http.get('/a');
+    vuex('vuex_token', 'tok');
+    vuex('vuex_merchant', 42);
+    await http.get('/b');
+    expect(requests[0].headers).toEqual({ 'content-type': 'application/json', token: '', 'merchant-id': '1' });
+    expect(requests[1].headers).toMatchObject({ token: 'tok', 'merchant-id': '42' });
+  });
+});
+
+describe('the 401 rule', () => {
+  beforeEach(() => {
+    vuex('vuex_login', 1);
+    vuex('vuex_token', 'tok');
+    vuex('vuex_user', { id: 1, role: 2 });
+  });
+
+  it('ends the session once for three concurrent replies and hands every caller its body', async () => {
+    const release: (() => void)[] = [];
+    fakeTransport(() => new Promise((resolve) => release.push(() => resolve(json({ code: 401, message: 'expired' })))));
+    const calls = [http.get('/a'), http.get('/b'), http.post('/c')];
+    await Promise.resolve();
+    await Promise.resolve();
+    release.forEach((r) => r());
+    const bodies = await Promise.all(calls);
+    expect(bodies.map((b) => b.code)).toEqual([401, 401, 401]);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith({ title: '登录失效', icon: 'error', duration: 2000 });
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/login']);
+    expect(session.vuex_login).toBe(2);
+    expect(session.vuex_token).toBe('');
+    expect(session.vuex_user).toEqual({});
+  });
+
+  it('counts the text "401" as 401, and ignores later 401s until the next login', async () => {
+    fakeTransport(() => json({ code: '401' }));
+    await http.get('/a');
+    expect(session.vuex_login).toBe(2);
+    switchTab('pages/index/index');
+    await http.get('/b');
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['HTTP 401', { status: 401, text: '{"code":401}' }],
+    ['HTTP 500', { status: 500, text: 'oops' }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }],
+    ['a JSON body that is not a record', { status: 200, text: 'null' }],
+  ])('%s is a transport failure that shows nothing and changes nothing', async (_n, reply) => {
+    vuex('vuex_login', 1);
+    vuex('vuex_token', 'tok');
+    fakeTransport(() => reply);
+    await expect(http.get('/a')).rejects.toBeInstanceOf(TransportError);
+    expect(toast).not.toHaveBeenCalled();
+    expect(session.vuex_login).toBe(1);
+    expect(session.vuex_token).toBe('tok');
+  });
+
+  it('passes a failure of the network to the caller', async () => {
+    fakeTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(http.post('/a', {})).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('hands over a body with a text code or without data unchanged', async () => {
+    fakeTransport(() => json({ code: '200', message: 'ok' }));
+    await expect(http.get('/a')).resolves.toEqual({ code: '200', message: 'ok' });
+  });
+});
+
+describe('upload', () => {
+  it('sends the field "file" with the header token only and does not act on a 401', async () => {
+    vuex('vuex_login', 1);
+    vuex('vuex_token', 'tok');
+    const requests = fakeTransport(() => json({ code: 401, message: 'no' }));
+    const res = await http.upload(new Blob(['x'], { type: 'image/png' }), 'a.png');
+    expect(res).toEqual({ code: 401, message: 'no' });
+    expect(requests[0].url).toBe(`${BASE}/hat/v1/file`);
+    expect(requests[0].headers).toEqual({ token: 'tok' });
+    expect((requests[0].body as FormData).get('file')).toBeInstanceOf(Blob);
+    expect(session.vuex_login).toBe(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a reply that is not JSON', { status: 200, text: 'Request Entity Too Large' }],
+    ['a bad status', { status: 413, text: '{}' }],
+  ])('gives null for %s', async (_n, reply) => {
+    fakeTransport(() => reply);
+    await expect(http.upload(new Blob(['x']))).resolves.toBeNull();
+  });
+
+  it.each([
+    [{ code: 200, message: 'https://x/uploads/a.png' }, 'https://x/uploads/a.png'],
+    [{ code: '200', message: 'https://x/a.png' }, 'https://x/a.png'],
+    [{ code: 500, message: '文件过大' }, null],
+    [{ code: 200, message: '' }, null],
+    [null, null],
+  ])('takes the stored URL from %j only on success', (reply, url) => {
+    expect(uploadedUrl(reply)).toBe(url);
+  });
+});
