@@ -1,0 +1,29 @@
+// Requests on helmets: regrouping, members, the bound person's data, leaders.
+import { http } from './http';
+import type { Group } from './types';
+
+/** One field of the bound person, the others sent as null. */
+export interface NodeEdit {
+  node_num: string;
+  name?: string | null;
+  tel?: string | null;
+  position?: string | null;
+  age?: number | string | null;
+  gender?: string | null;
+  photo?: string;
+}
+
+export const nodeApi = {
+  editGroup: (node_list: string[], group_id: number | string) => http.post('/hat/v1/node/edit_group', { node_list, group_id }),
+  editGroupDel: (node_list: string[], group_id: number | string) =>
+    http.post('/hat/v1/node/edit_group_del', { node_list, group_id }),
+  /** Helmets that may join the group. */
+  grouplistEdit: (id: number | string) => http.post<Group[]>('/hat/v1/node/grouplist_edit', { id }),
+  /** The group's removable helmets. */
+  grouplistDel: (id: number | string, name: string) => http.post<Group[]>('/hat/v1/node/grouplist_del', { id, name }),
+  edit: (body: NodeEdit) => http.post('/hat/v1/node/edit', { ...body }),
+  reset: (node_num: string) => http.post('/hat/v1/node/reset', { node_num }),
+  leader: (node_num: string) => http.post('/hat/v1/node/leader', { node_num }),
+  leaderDel: (node_num: string) => http.post('/hat/v1/node/leader_del', { node_num }),
+  delNode: (node_num: string) => http.post('/hat/v1/node/delNode', { node_num }),
+};
