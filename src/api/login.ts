@@ -1,0 +1,45 @@
+// Typed requests of the login resource: sign in, SMS codes, registration and the two password changes.
+import { http } from './http';
+import type { ApiResponse, User } from './types';
+
+/** The `data` of a successful login: the user record with its session token. */
+export type LoginData = User & { token: string };
+
+export function login(body: { username: string; password: string; cid: string }): Promise<ApiResponse<LoginData>> {
+  return http.post<LoginData>('/hat/v1/login', body);
+}
+
+/** "register" for a new account, "login" for a forgotten password. */
+export type SmsUsage = 'register' | 'login';
+
+export function sendSmsCode(mobile: string, usage: SmsUsage): Promise<ApiResponse> {
+  return http.post('/hat/v1/login/sms_code', { mobile, usage });
+}
+
+export function register(f: { account: string; password: string; password2: string; code: string }): Promise<ApiResponse> {
+  return http.post('/hat/v1/login/register', {
+    mobile: f.account,
+    username: f.account,
+    password: f.password,
+    password_repetition: f.password2,
+    code: f.code,
+    group: 'app',
+    nickname: '',
+  });
+}
+
+/** Sets a new password with an SMS code (forgotten password). */
+export function resetPassword(f: { account: string; password: string; password2: string; code: string }): Promise<ApiResponse> {
+  return http.post('/hat/v1/login/up_pwd', {
+    mobile: f.account,
+    password: f.password,
+    password_repetition: f.password2,
+    code: f.code,
+    group: 'app',
+  });
+}
+
+/** Changes the signed-in user's password, given the old one. */
+export function changePassword(f: { oldPassword: string; password: string }): Promise<ApiResponse> {
+  return http.post('/hat/v1/login/edit_pwd', { re_password: f.oldPassword, password: f.password });
+}

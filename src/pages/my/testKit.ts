@@ -1,0 +1,133 @@
+// Test support for the account screens: a scripted REST service, a fresh session, and taps by visible text.
+import { nextTick } from 'vue';
+import { vi } from 'vitest';
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
+import { configureHttp, type TransportRequest } from '@/api/http';
+import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
+import { createFakeCredentials, useCredentials, type CredentialStore, type CredentialName } from '@/platform/credentials';
+import { restoreSession } from '@/store/session';
+import { resetNavigator } from '@/framework/navigator';
+import { ui } from '@/framework/ui';
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** A reply record, a function of the request, or 'fail' for a transport failure. */
+export type Answer = Record<string, unknown> | 'fail' | ((r: SentRequest) => Record<string, unknown> | 'fail');
+
+/**
+ * A REST service answering from a script: each path takes its queued answers in turn and repeats the last one.
+ * `hold()` keeps the next replies back until `release()`.
+ */
+export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
+  const sent: SentRequest[] = [];
+  const queues = new Map<string, Answer[]>(Object.entries(script).map(([k, v]) => [k, Array.isArray(v) ? [...v] : [v]]));
+  let held: (() => void)[] | null = null;
+  const transport = async (r: TransportRequest) => {
+    const path = new URL(r.url, 'http://app.test').pathname;
+    const req: SentRequest = { method: r.method, path, body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers };
+    sent.push(req);
+    if (held) await new Promise<void>((resolve) => held!.push(resolve));
+    const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
+    const next = queue.length > 1 ? queue.shift()! : queue[0];
+    const answer = typeof next === 'function' ? next(req) : next;
+    if (answer === 'fail') throw new Error('connection refused');
+    return { status: 200, text: JSON.stringify(answer) };
+  };
+  configureHttp({ baseUrl: '', transport });
+  return {
+    sent,
+    answer(path: string, ...answers: Answer[]) {
+      queues.set(path, answers);
+    },
+    to(path: string) {
+      return sent.filter((r) => r.path === path);
+    },
+    hold() {
+      held = [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((go) => go());
+    },
+  };
+}
+
+export interface Device {
+  storage: FakeStorage;
+  credentials: CredentialStore;
+}
+
+/** A fresh installation (or one holding `life` and `secrets`), restored as start-up does. */
+export function freshDevice(life: Record<string, unknown> = {}, secrets: Partial<Record<CredentialName, string>> = {}): Device {
+  const storage = createFakeStorage(Object.keys(life).length ? { lifeData: life } : {});
+  const credentials = createFakeCredentials(secrets);
+  useStorage(storage);
+  useCredentials(credentials);
+  resetNavigator();
+  restoreSession();
+  return { storage, credentials };
+}
+
+/** Spies on what the screen shows: toasts, the loading overlay and system messages. */
+export function watchUi() {
+  return {
+    toast: vi.spyOn(ui, 'toast').mockImplementation(() => {}),
+    showLoading: vi.spyOn(ui, 'showLoading').mockImplementation(() => {}),
+    hideLoading: vi.spyOn(ui, 'hideLoading').mockImplementation(() => {}),
+    alert: vi.spyOn(ui, 'alert').mockResolvedValue(undefined),
+  };
+}
+
+/** Lets pending promises and the redraw run (works under fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await nextTick();
+}
+
+function byText(wrapper: VueWrapper, selector: string, text: string): DOMWrapper<Element> {
+  const found = wrapper.findAll(selector).find((el) => el.text().trim() === text);
+  if (!found) throw new Error(`no ${selector} with the text "${text}"`);
+  return found;
+}
+
+/** Taps the button or link whose text is `text`. */
+export async function tap(wrapper: VueWrapper, text: string): Promise<void> {
+  await byText(wrapper, 'button, a', text).trigger('click');
+  await settle();
+}
+
+/** Taps the tick of the checkbox labelled `label`. */
+export async function tick(wrapper: VueWrapper, label: string): Promise<void> {
+  await byText(wrapper, '.van-checkbox', label).find('.van-checkbox__icon').trigger('click');
+  await settle();
+}
+
+export function isTicked(wrapper: VueWrapper, label: string): boolean {
+  return byText(wrapper, '.van-checkbox', label).attributes('aria-checked') === 'true';
+}
+
+/** The input with the placeholder `placeholder`. */
+export function field(wrapper: VueWrapper, placeholder: string): DOMWrapper<HTMLInputElement> {
+  return wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+}
+
+/** Types into the inputs named by their placeholders. */
+export async function fill(wrapper: VueWrapper, values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) {
+    const input = field(wrapper, placeholder);
+    if (!input.exists()) throw new Error(`no input "${placeholder}"`);
+    await input.setValue(value);
+  }
+}
+
+/** The last toast shown, as {title, icon}. */
+export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: string; icon?: string } | undefined {
+  const calls = spy.mock.calls;
+  return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
+}
