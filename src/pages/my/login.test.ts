@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi, type Mock } from 'vitest';
 import { mountScreen } from '@/framework/testing';
 import { nav, topEntry } from '@/framework/navigator';
 import { tabBar } from '@/framework/tabBar';
@@ -21,7 +21,7 @@ let pushFake: FakePush;
 let perms: FakePermissions;
 let dialed: ReturnType<typeof createFakeDialer>;
 let overlays: FakeOverlay;
-let updateChecks: ReturnType<typeof vi.fn>;
+let updateChecks: Mock<() => Promise<void>>;
 
 function user(role: number, id: number) {
   return { id, role, name: `用户${id}`, photo: '', tel: '', position: '', age: 30, gender: '男', node_num: '', company_name: '', token: `tok-${id}` };
