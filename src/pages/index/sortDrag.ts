@@ -20,6 +20,12 @@ export const FINGER_OFFSET = 19;
 
 const HANDLE_SUFFIX = '_icon';
 
+/** The screen's step of its imposed scroll position, clamped to 0 and the maximum. */
+export function nextTop(toptop: number, flag: 'plus' | 'minus', value: number, scrollTiao: number): number {
+  if (flag === 'plus') return toptop <= scrollTiao - value ? toptop + value : scrollTiao;
+  return toptop >= value ? toptop - value : 0;
+}
+
 interface Point {
   x: number;
   y: number;
