@@ -1,0 +1,3 @@
+// The progress bar.
+export { default as DiyJindu } from './diy-jindu.vue';
+export { segmentWidths } from './widths';
