@@ -104,6 +104,31 @@ describe('registering', () => {
   });
 });
 
+describe('the forgotten password', () => {
+  it('is replaced with the SMS code, and the new one signs in', async () => {
+    const phone = '13800000011';
+    const { page, context } = await openAtLogin();
+    await topScreen(page).getByRole('button', { name: '忘记密码？' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/password');
+
+    await input(page, '请输入手机号').fill(phone);
+    await tapButton(page, '发送验证码');
+    await expect.poll(() => topScreen(page).locator('.code-button').innerText()).toMatch(/^发送验证码\(\d+\)$/);
+    const sms = await app.dev<string>('sms', { phone });
+    await input(page, '请输入验证码').fill(sms.data);
+    await input(page, '请输入密码').fill('reset-pw-1');
+    await input(page, '请确认输入密码').fill('reset-pw-1');
+    await tapButton(page, '修改密码');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/login');
+
+    await signIn(page, phone, 'reset-pw-1');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
+    await context.close();
+    // The demo accounts get their passwords back for the tests after this one.
+    await app.dev('reset');
+  });
+});
+
 describe('the remembered phone and password', () => {
   it('are filled in again when the app restarts at the login screen', async () => {
     const { page, context } = await openAtLogin();
