@@ -1,0 +1,26 @@
+// Whether the user may pinch to zoom the page (the app keeps it off; the manual viewer turns it on).
+
+export interface PageZoom {
+  allowPinch(on: boolean): void;
+}
+
+const FIXED = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
+const ZOOMABLE = 'width=device-width, initial-scale=1, maximum-scale=5, user-scalable=yes, viewport-fit=cover';
+
+export const webZoom: PageZoom = {
+  allowPinch(on) {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+    if (meta) meta.content = on ? ZOOMABLE : FIXED;
+  },
+};
+
+let impl: PageZoom = webZoom;
+export const zoom: PageZoom = { allowPinch: (on) => impl.allowPinch(on) };
+export function useZoom(next: PageZoom): void {
+  impl = next;
+}
+
+export function createFakeZoom(): PageZoom & { on: boolean } {
+  const fake = { on: false, allowPinch: (on: boolean) => void (fake.on = on) };
+  return fake;
+}
