@@ -39,7 +39,10 @@ describe('data table', () => {
   it('draws a cell through its slot with the row, the position and the value', () => {
     const w = mount(DataTable, {
       props: { columns, rows: [{ name: '', node_num: 'H1' }] },
-      slots: { 'cell-name': (p: { row: { node_num: string }; index: number; value: unknown }) => h('i', `${p.index}:${p.row.node_num}:${p.value || '暂无'}`) },
+      slots: {
+        'cell-name': (p: { row: object; index: number; value: unknown }) =>
+          h('i', `${p.index}:${(p.row as { node_num: string }).node_num}:${p.value || '暂无'}`),
+      },
     });
     expect(cells(w)).toEqual([['0:H1:暂无', 'H1']]);
   });
