@@ -81,4 +81,20 @@ describe('app event bus', () => {
     expect(kept).toHaveBeenCalledTimes(2);
     expect(listenerCount('refresh')).toBe(1);
   });
+
+  it('useBus with once goes after its first call, and its component\'s end removes it when it was never called', () => {
+    const first = vi.fn();
+    const never = vi.fn();
+    const Widget = defineComponent({
+      setup: () => (useBus('paySuccessToGroup', first, { once: true }), useBus('groupPaySuccess', never, { once: true }), () => h('div')),
+    });
+    const w = mount(Widget);
+    emit('paySuccessToGroup');
+    emit('paySuccessToGroup');
+    w.unmount();
+    emit('groupPaySuccess');
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(never).not.toHaveBeenCalled();
+    expect(listenerCount('groupPaySuccess')).toBe(0);
+  });
 });
