@@ -86,7 +86,7 @@ async function openMore(): Promise<void> {
 
 /** Types into the shared dialog's input and confirms. */
 async function answerInput(value: string): Promise<void> {
-  const input = q<HTMLInputElement>('.pop-msg-input input') as HTMLInputElement;
+  const input = q('.pop-msg-input input') as HTMLInputElement;
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await settle();
@@ -242,7 +242,7 @@ describe('one-field edits', () => {
     await openCard({ age: -1 });
     await openMore();
     await tapCell('年龄');
-    expect(q<HTMLInputElement>('.pop-msg-input input')!.getAttribute('placeholder')).toBe('请输入年龄');
+    expect(q('.pop-msg-input input')!.getAttribute('placeholder')).toBe('请输入年龄');
     expect((q('.pop-msg-input input') as HTMLInputElement).value).toBe('');
     service.answer(DETAIL, found({ age: -1 }));
     await answerInput('');
