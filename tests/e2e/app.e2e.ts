@@ -59,3 +59,52 @@ describe('start-up', () => {
     expect(await marked('pages/index/index')).toBeNull();
   });
 });
+
+describe('the screen stack in the browser', () => {
+  it('goes back with the browser\'s back to the screen beneath, which kept its state', async () => {
+    const { page } = await app.open('/');
+    await expect.poll(() => routeOf(page), { timeout: 15000 }).toBe('pages/my/login');
+    const phone = page.locator('input[placeholder="请输入手机号登录"]');
+    await phone.fill('13912345678');
+    await page.getByText('点击注册').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/register');
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/login');
+    expect(await phone.inputValue()).toBe('13912345678');
+    expect(await page.locator('.screen[data-route="pages/my/register"]').count()).toBe(0);
+  });
+});
+
+describe('an ended session', () => {
+  it('shows "登录失效" once and lands on the login screen when three requests get code 401 together', async () => {
+    const { page } = await app.open('about:blank');
+    await page.addInitScript(() =>
+      localStorage.setItem('lifeData', JSON.stringify({ vuex_login: 1, vuex_user: { id: 4, role: 2, company_name: '江宁建设集团' } })),
+    );
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/new_api_app/**', (route) => {
+      held.push(() => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' }));
+    });
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (t: string) => toasts.push(t));
+    await page.addInitScript(() => {
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes))
+            if (n instanceof HTMLElement && n.matches('.van-toast, .van-toast *')) (window as unknown as { __toast(t: string): void }).__toast(n.innerText);
+      }).observe(document.documentElement, { childList: true, subtree: true });
+    });
+    await page.goto(`${app.url}/`);
+    // the home tab asks on load and on showing; a switch away and back asks a third time
+    await expect.poll(() => held.length).toBe(2);
+    await page.locator('.tab-item', { hasText: '工作台' }).click();
+    await page.locator('.tab-item', { hasText: '主页' }).click();
+    await expect.poll(() => held.length).toBe(3);
+    await Promise.all(held.map((f) => f()));
+    await expect.poll(() => routeOf(page)).toBe('pages/my/login');
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('登录失效');
+    await page.waitForTimeout(300);
+    expect(toasts.filter((t) => t.includes('登录失效'))).toHaveLength(1);
+    expect(await page.locator('.screen').count()).toBe(1);
+  });
+});

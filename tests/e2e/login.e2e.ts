@@ -1,7 +1,7 @@
 // Signing in, registering and the remembered phone and password, in the browser against the development service.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
+import { openAtLogin as openLoggedOut, input, tickBox, tapButton, signIn, toastText, tabItems } from './flows';
 
 let app: AppUnderTest;
 
@@ -14,40 +14,7 @@ afterAll(async () => {
 });
 
 const ALL_TABS = ['主页', '工作台', '我的'];
-
-/** A fresh phone: launched logged out, the app restarts at the login screen. */
-async function openAtLogin() {
-  const opened = await app.open('/');
-  await expect.poll(() => routeOf(opened.page), { timeout: 15000 }).toBe('pages/my/login');
-  return opened;
-}
-
-function input(page: Page, placeholder: string) {
-  return topScreen(page).locator(`input[placeholder="${placeholder}"]`);
-}
-
-async function tickBox(page: Page, label: string) {
-  await topScreen(page).locator('.van-checkbox', { hasText: label }).locator('.van-checkbox__icon').click();
-}
-
-async function tapButton(page: Page, text: string) {
-  await topScreen(page).getByRole('button', { name: text, exact: true }).click();
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await input(page, '请输入手机号登录').fill(phone);
-  await input(page, '请输入密码').fill(password);
-  await tickBox(page, '我已阅读');
-  await tapButton(page, '登录');
-}
-
-function toastText(page: Page) {
-  return page.locator('.van-toast:visible').innerText();
-}
-
-function tabItems(page: Page) {
-  return page.locator('.tab-bar .tab-item').allInnerTexts();
-}
+const openAtLogin = () => openLoggedOut(app);
 
 describe('signing in', () => {
   it.each([

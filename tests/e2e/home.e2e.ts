@@ -1,0 +1,70 @@
+// The home tab against the development service: the company's groups, and regrouping a helmet by dragging it.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, routeOf, type AppUnderTest } from './harness';
+import { signedIn, toastText } from './flows';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function toHome(page: Page) {
+  await page.locator('.tab-item', { hasText: '主页' }).click();
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+  await page.locator('.dingdanmsg').first().waitFor();
+}
+
+function center(box: { x: number; y: number; width: number; height: number }) {
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+/** A finger on the element, held past the long press, then moved onto where `target` stands after the lift. */
+async function touchDrag(page: Page, handle: string, target: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const from = center((await page.locator(handle).boundingBox())!);
+  const touch = (type: string, p?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+  await touch('touchStart', from);
+  await page.waitForTimeout(300);
+  const to = center((await page.locator(target).boundingBox())!);
+  for (let i = 1; i <= 6; i++) {
+    await touch('touchMove', { x: from.x, y: Math.round(from.y + ((to.y - from.y + 19 - 20) * i) / 6) });
+    await page.waitForTimeout(30);
+  }
+  await touch('touchEnd');
+}
+
+describe('the home tab', () => {
+  it('lists the company\'s groups in order with their helmet counts', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    await toHome(page);
+    await expect.poll(() => page.locator('.card-title').allInnerTexts()).toEqual([
+      '待分组设备(2)', '一号施工队(5)', '二号施工队(3)', '广播测试组(2)', '空分组(0)',
+    ]);
+    expect(await page.locator('.drag-handle').count()).toBe(0);
+    await page.locator('.card-toggle', { hasText: '一号施工队' }).click();
+    await expect.poll(() => page.locator('#group_11 .row-label').allInnerTexts()).toContain('王小明');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves a helmet to another group when an administrator drags it there', async () => {
+    const { page, context } = await signedIn(app, '13800000002');
+    await toHome(page);
+    await page.locator('.card-toggle', { hasText: '一号施工队' }).click();
+    await page.locator('#H9001_icon').waitFor();
+    await touchDrag(page, '#H9001_icon', '#group_12');
+    await expect.poll(() => toastText(page)).not.toBe('拖拽修改分组');
+    await expect.poll(() => page.locator('.card-title').allInnerTexts()).toContain('二号施工队(4)');
+    await page.locator('.card-toggle', { hasText: '二号施工队' }).click();
+    await expect.poll(() => page.locator('#group_12 .contents').evaluateAll((rows) => rows.map((r) => r.id))).toContain('H9001');
+    expect(await page.locator('#group_11 #H9001').count()).toBe(0);
+    await context.close();
+  });
+});
