@@ -24,7 +24,7 @@ function center(box: { x: number; y: number; width: number; height: number }) {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-/** A finger on the element, held past the long press, then moved onto where `target` stands after the lift. */
+/** A finger on the element, held past the long press, then moved so that the lifted row's middle is on `target`. */
 async function touchDrag(page: Page, handle: string, target: string) {
   const cdp = await page.context().newCDPSession(page);
   const from = center((await page.locator(handle).boundingBox())!);
@@ -32,6 +32,9 @@ async function touchDrag(page: Page, handle: string, target: string) {
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
   await touch('touchStart', from);
   await page.waitForTimeout(300);
+  // the lifted row leaves the flow at the first move, so the cards settle only then
+  await touch('touchMove', { x: from.x, y: from.y + 2 });
+  await page.waitForTimeout(100);
   const to = center((await page.locator(target).boundingBox())!);
   for (let i = 1; i <= 6; i++) {
     await touch('touchMove', { x: from.x, y: Math.round(from.y + ((to.y - from.y + 19 - 20) * i) / 6) });
