@@ -106,3 +106,13 @@ CREATE TABLE IF NOT EXISTS nodes (
 );
 CREATE INDEX IF NOT EXISTS nodes_group ON nodes(group_id);
 CREATE INDEX IF NOT EXISTS nodes_user ON nodes(user_id);
+
+-- Monitoring (video-call) time of a helmet per calendar month ("YYYY-MM", local time), in seconds.
+CREATE TABLE IF NOT EXISTS node_month_time (
+  node_id    INTEGER NOT NULL REFERENCES nodes(id) ON DELETE CASCADE,
+  month      TEXT    NOT NULL,
+  -- allowed this month: raised when company hours are spent on the helmet
+  face_total INTEGER NOT NULL DEFAULT 0,
+  face_use   INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (node_id, month)
+);

@@ -103,6 +103,18 @@ export function localTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** The calendar month ("YYYY-MM", local time) that monthly monitoring time is kept under. */
+export function monthOf(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+}
+
+/** This month's monitoring time of some helmets: [node_num, seconds allowed, seconds used]; the others have none. */
+const MONTH_TIME: [string, number, number][] = [
+  ['H9001', 36000, 32220],
+  ['H1201', 36000, 5400],
+  ['H9002', 0, 0],
+];
+
 export function seed(db: Database): void {
   const now = Date.now();
   const companyOf = new Map(GROUPS.map((g) => [g.id, g.company_id]));
@@ -168,4 +180,9 @@ export function seed(db: Database): void {
       last_time: localTime(new Date(now - (n.online ? 60_000 : 6 * 3600_000) - i * 60_000)),
     });
   });
+  const insTime = db.prepare(
+    'INSERT INTO node_month_time (node_id, month, face_total, face_use) SELECT id, ?, ?, ? FROM nodes WHERE node_num = ?',
+  );
+  const month = monthOf(new Date(now));
+  MONTH_TIME.forEach(([num, total, used]) => insTime.run(month, total, used, num));
 }

@@ -1,7 +1,17 @@
-// Company monitoring hours.
-import { ok } from '../http';
+// Company monitoring hours: the balance, and spending it on helmets' monthly time and on their data plans.
+import type { Database } from 'better-sqlite3';
+import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { callerCompany } from './shared';
+import type { AuthUser } from '../routes';
+import { monthOf } from '../db/seed';
+import { callerCompany, companyNode, type NodeRow } from './shared';
+
+/** Roles that belong to a company; the sheets that spend check no role of their own. */
+const MEMBERS = [0, 1, 2, 3, 10] as const;
+/** Kinds of helmet with monitoring time and a data plan. */
+const TIMED_KINDS = [9, 12];
+/** Hours of the balance that one year of one helmet's data plan costs. */
+const PLAN_HOURS = 240;
 
 route('GET', '/hat/v1/recharge/getCompanyTime', { auth: true }, ({ db, user }) => {
   const companyId = callerCompany(user);
@@ -12,3 +22,77 @@ route('GET', '/hat/v1/recharge/getCompanyTime', { auth: true }, ({ db, user }) =
     | undefined;
   return ok({ time: company.time, name: recharge?.phone ?? '' }, '获取成功');
 });
+
+const spendInput = (time: ReturnType<typeof v.int>) =>
+  v.object({
+    node_list: v.array(v.text({ max: 64 }), { min: 1, max: 500, emptyMessage: '请先选择设备' }),
+    money: v.int({ min: 1 }),
+    time,
+  });
+
+/** The listed helmets, each once, each of the caller's company and of a kind with time and a plan. */
+function timedNodes(db: Database, user: AuthUser, nums: string[]): NodeRow[] {
+  const nodes = [...new Set(nums.map((n) => n.trim()))].map((n) => companyNode(db, user, n));
+  if (nodes.some((n) => !TIMED_KINDS.includes(n.gateway_id))) refuse('该设备不支持此操作');
+  return nodes;
+}
+
+/**
+ * Takes `cost` hours from the company balance inside the caller's transaction. The client's `money` must be the
+ * cost the service computes; a balance that would go below 0 refuses the whole spend.
+ */
+function debit(db: Database, companyId: number, cost: number, money: number): void {
+  if (money !== cost) refuse('金额错误');
+  const { changes } = db.prepare('UPDATE companies SET time = time - ? WHERE id = ? AND time >= ?').run(cost, companyId, cost);
+  if (changes === 0) refuse('时长不足');
+}
+
+route(
+  'POST',
+  '/hat/v1/recharge/useCompanyTime',
+  { auth: true, roles: MEMBERS, input: spendInput(v.int({ min: 1, max: 720 })) },
+  ({ db, user, input }) => {
+    const companyId = callerCompany(user);
+    const nodes = timedNodes(db, user, input.node_list);
+    const month = monthOf(new Date());
+    const raise = db.prepare(
+      `INSERT INTO node_month_time (node_id, month, face_total) VALUES (?, ?, ?)
+       ON CONFLICT (node_id, month) DO UPDATE SET face_total = face_total + excluded.face_total`,
+    );
+    db.transaction(() => {
+      debit(db, companyId, input.time * nodes.length, input.money);
+      nodes.forEach((n) => raise.run(n.id, month, input.time * 3600));
+    })();
+    return ok(null, '使用成功');
+  },
+);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** One year after `end` ("YYYY-MM-DD"), counted from today when the plan has already ended or has no date. */
+export function planEndAfterRenewal(end: string, today: Date): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(end.trim());
+  const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  const base = m && end.trim() >= todayText ? { y: +m[1], mo: +m[2], d: +m[3] } : { y: today.getFullYear(), mo: today.getMonth() + 1, d: today.getDate() };
+  const y = base.y + 1;
+  // 29 February has no match in the next year: the plan ends on the 28th.
+  const last = new Date(y, base.mo, 0).getDate();
+  return `${y}-${pad(base.mo)}-${pad(Math.min(base.d, last))}`;
+}
+
+route(
+  'POST',
+  '/hat/v1/recharge/useCompanyTimeToIccid',
+  { auth: true, roles: MEMBERS, input: spendInput(v.int({ min: 1, max: 1 })) },
+  ({ db, user, input }) => {
+    const companyId = callerCompany(user);
+    const nodes = timedNodes(db, user, input.node_list);
+    const today = new Date();
+    const renew = db.prepare('UPDATE nodes SET activate_date = ?, is_time_out = 0, icc_id_status = 1, percent_y = 0 WHERE id = ?');
+    db.transaction(() => {
+      debit(db, companyId, PLAN_HOURS * nodes.length, input.money);
+      nodes.forEach((n) => renew.run(planEndAfterRenewal(n.activate_date, today), n.id));
+    })();
+    return ok(null, '续期成功');
+  },
+);

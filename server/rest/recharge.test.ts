@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startTestService, type TestService } from '../testing';
+import { monthOf } from '../db/seed';
+import { planEndAfterRenewal } from './recharge';
+
+const ADMIN = '13800000002';
+const USER = '13800000001';
+const GUEST = '13800000000';
+const OTHER_ADMIN = '13800000020';
+const HOURS = '/hat/v1/recharge/useCompanyTime';
+const PLAN = '/hat/v1/recharge/useCompanyTimeToIccid';
+
+let s: TestService;
+let db: Database.Database;
+const tokens: Record<string, string> = {};
+const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+
+beforeAll(async () => {
+  s = await startTestService();
+  db = new Database(join(s.dataDir, 'service.db'));
+});
+afterAll(async () => {
+  db.close();
+  await s.close();
+});
+beforeEach(async () => {
+  await s.dev('reset');
+  for (const k of Object.keys(tokens)) delete tokens[k];
+});
+
+const balance = async (phone = ADMIN) => (await s.get<{ time: number; name: string }>('/hat/v1/recharge/getCompanyTime', {}, await as(phone))).data;
+/** Seconds of monitoring time allowed to a helmet this month; null without an entry. */
+const monthTotal = (nodeNum: string) =>
+  (
+    db
+      .prepare('SELECT t.face_total AS total FROM node_month_time t JOIN nodes n ON n.id = t.node_id WHERE n.node_num = ? AND t.month = ?')
+      .get(nodeNum, monthOf(new Date())) as { total: number } | undefined
+  )?.total ?? null;
+const plan = (nodeNum: string) =>
+  db.prepare('SELECT activate_date, is_time_out, icc_id_status, percent_y FROM nodes WHERE node_num = ?').get(nodeNum) as {
+    activate_date: string;
+    is_time_out: number;
+    icc_id_status: number;
+    percent_y: number;
+  };
+const spendHours = async (node_list: string[], time: number, money = time * node_list.length, phone = ADMIN) =>
+  s.post(HOURS, { node_list, money, time }, await as(phone));
+
+describe('spending hours on helmets', () => {
+  it('lowers the company balance by hours × helmets and raises each helmet\'s allowance for this month', async () => {
+    expect(await balance()).toEqual({ time: 500, name: '13800000010' });
+    expect([monthTotal('H9001'), monthTotal('H9003')]).toEqual([36000, null]);
+    const r = await spendHours(['H9001', 'H9003'], 2);
+    expect(r).toMatchObject({ code: 200, message: '使用成功' });
+    expect((await balance()).time).toBe(496);
+    expect([monthTotal('H9001'), monthTotal('H9003')]).toEqual([36000 + 7200, 7200]);
+  });
+
+  it('a spend above the balance is refused and changes nothing; the exact balance is accepted', async () => {
+    await s.dev('balance', { company_id: 2, time: 3 });
+    const r = await spendHours(['H9001', 'H1201'], 2);
+    expect(r.code).not.toBe(200);
+    expect((await balance()).time).toBe(3);
+    expect([monthTotal('H9001'), monthTotal('H1201')]).toEqual([36000, 36000]);
+    expect((await spendHours(['H9001', 'H1201', 'H1202'], 1)).code).toBe(200);
+    expect((await balance()).time).toBe(0);
+  });
+
+  it.each([
+    ['a money that is not hours × helmets', { node_list: ['H9001', 'H1201'], money: 2, time: 2 }],
+    ['0 hours', { node_list: ['H9001'], money: 0, time: 0 }],
+    ['721 hours', { node_list: ['H9001'], money: 721, time: 721 }],
+    ['an empty list', { node_list: [], money: 1, time: 1 }],
+    ['a kind-10 helmet', { node_list: ['H9001', 'H1001'], money: 2, time: 1 }],
+    ['a kind-6 helmet', { node_list: ['H0602'], money: 1, time: 1 }],
+    ['an unknown helmet', { node_list: ['H9001', 'NOPE'], money: 2, time: 1 }],
+    ["another company's helmet", { node_list: ['H9001', 'H9201'], money: 2, time: 1 }],
+  ])('%s is refused and changes nothing', async (_, body) => {
+    const r = await s.post(HOURS, body, await as(ADMIN));
+    expect(r.code).not.toBe(200);
+    expect((await balance()).time).toBe(500);
+    expect(monthTotal('H9001')).toBe(36000);
+  });
+
+  it('is open to the company\'s members, not to a user without company', async () => {
+    expect((await spendHours(['H9001'], 1, 1, USER)).code).toBe(200);
+    expect((await balance()).time).toBe(499);
+    expect((await spendHours(['H9001'], 1, 1, GUEST)).code).not.toBe(200);
+    // Another company's administrator reaches neither the helmet nor this balance.
+    await s.dev('balance', { company_id: 3, time: 100 });
+    expect((await spendHours(['H9001'], 1, 1, OTHER_ADMIN)).code).not.toBe(200);
+    expect((await balance(OTHER_ADMIN)).time).toBe(100);
+    expect((await balance()).time).toBe(499);
+  });
+});
+
+describe('renewing data plans', () => {
+  const setEnd = (nodeNum: string, date: string) =>
+    db.prepare('UPDATE nodes SET activate_date = ?, is_time_out = 1, icc_id_status = 0, percent_y = -1 WHERE node_num = ?').run(date, nodeNum);
+
+  it('takes 240 hours per helmet and moves each plan end by a year, clearing the expiry marks', async () => {
+    setEnd('H9001', '2030-03-15');
+    setEnd('H1201', '2031-11-30');
+    const r = await s.post(PLAN, { node_list: ['H9001', 'H1201'], money: 480, time: 1 }, await as(ADMIN));
+    expect(r.code).toBe(200);
+    expect((await balance()).time).toBe(20);
+    expect(plan('H9001')).toEqual({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
+    expect(plan('H1201').activate_date).toBe('2032-11-30');
+    const d = await s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: 'H9001' }, await as(ADMIN));
+    expect(d.data).toMatchObject({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
+  });
+
+  it.each([
+    ['too little balance', { node_list: ['H9001', 'H1201', 'H1202'], money: 720, time: 1 }, 700],
+    ['a money below 240 per helmet', { node_list: ['H9001', 'H1201'], money: 240, time: 1 }, 500],
+    ['a time other than 1', { node_list: ['H9001'], money: 480, time: 2 }, 500],
+    ["another company's helmet", { node_list: ['H9201'], money: 240, time: 1 }, 500],
+  ])('%s is refused and renews nothing', async (_, body, start) => {
+    await s.dev('balance', { company_id: 2, time: start });
+    setEnd('H9001', '2030-03-15');
+    const r = await s.post(PLAN, body, await as(ADMIN));
+    expect(r.code).not.toBe(200);
+    expect((await balance()).time).toBe(start);
+    expect(plan('H9001')).toEqual({ activate_date: '2030-03-15', is_time_out: 1, icc_id_status: 0, percent_y: -1 });
+  });
+});
+
+describe('the plan end after a renewal', () => {
+  const today = new Date(2027, 0, 1);
+  it.each([
+    ['2027-05-31', '2028-05-31'],
+    ['2027-01-01', '2028-01-01'],
+    ['2024-12-31', '2028-01-01'],
+    ['', '2028-01-01'],
+    ['not a date', '2028-01-01'],
+    ['2028-02-29', '2029-02-28'],
+  ])('%j becomes %j when renewed on 2027-01-01', (end, renewed) => {
+    expect(planEndAfterRenewal(end, today)).toBe(renewed);
+  });
+});
