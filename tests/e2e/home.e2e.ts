@@ -32,8 +32,8 @@ async function touchDrag(page: Page, handle: string, target: string) {
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
   await touch('touchStart', from);
   await page.waitForTimeout(300);
-  // the lifted row leaves the flow at the first move, so the cards settle only then
-  await touch('touchMove', { x: from.x, y: from.y + 2 });
+  // the lifted row leaves the flow at the first move (past the browser's touch slop), so the cards settle only then
+  await touch('touchMove', { x: from.x, y: from.y + 20 });
   await page.waitForTimeout(100);
   const to = center((await page.locator(target).boundingBox())!);
   for (let i = 1; i <= 6; i++) {
