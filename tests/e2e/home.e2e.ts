@@ -28,7 +28,7 @@ function center(box: { x: number; y: number; width: number; height: number }) {
 async function touchDrag(page: Page, handle: string, target: string) {
   const cdp = await page.context().newCDPSession(page);
   const from = center((await page.locator(handle).boundingBox())!);
-  const touch = (type: string, p?: { x: number; y: number }) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
   await touch('touchStart', from);
   await page.waitForTimeout(300);
