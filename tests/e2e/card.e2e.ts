@@ -28,12 +28,13 @@ describe('the helmet card', () => {
     const { page, context } = await signedIn(app, '13800000002');
     await openCard(page, '一号施工队', 'H1201');
     await page.locator('.row-name').click();
-    const field = page.locator('.van-dialog:visible input, .van-popup:visible input').last();
-    await field.fill('新名字');
-    await page.locator('.van-popup:visible button, .van-dialog:visible button', { hasText: '确定' }).last().click();
+    const dialog = page.locator('.pop-msg');
+    await dialog.locator('input').fill('新名字');
+    await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('.row-name .van-cell__value').innerText()).toBe('新名字');
-    await page.keyboard.press('Escape');
-    await page.mouse.click(195, 830);
+    await dialog.waitFor({ state: 'hidden' });
+    // a touch below the form closes the card
+    await page.touchscreen.tap(195, 800);
     await expect.poll(() => page.locator('.node-info-form').isVisible()).toBe(false);
     await expect.poll(() => page.locator('#H1201 .row-label').innerText()).toBe('新名字');
     await context.close();
@@ -42,7 +43,8 @@ describe('the helmet card', () => {
   it('spends 2 hours on the helmet and the company balance falls by 2', async () => {
     const { page, context } = await signedIn(app, '13800000002');
     await openCard(page, '一号施工队', 'H9001');
-    await page.getByRole('button', { name: '续时' }).click();
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.locator('.node-info-pop').getByRole('button', { name: '续时' }).click();
     const sheet = page.locator('.recharge-time-pop');
     await expect.poll(() => sheet.locator('.sheet-balance').innerText()).toBe('500');
     await sheet.locator('.van-stepper__input').fill('2');
@@ -51,7 +53,7 @@ describe('the helmet card', () => {
     await sheet.getByRole('button', { name: '确认' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => toastText(page)).toBe('使用成功');
-    await page.getByRole('button', { name: '续时' }).click();
+    await page.locator('.node-info-pop').getByRole('button', { name: '续时' }).click();
     await expect.poll(() => sheet.locator('.sheet-balance').innerText()).toBe('498');
     await context.close();
   });
