@@ -53,6 +53,10 @@ describe('the helmet card', () => {
     await sheet.getByRole('button', { name: '确认' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => toastText(page)).toBe('使用成功');
+    // the sheet stays open with its old figures; closed by a tap beside it and opened again, it reads the balance
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.touchscreen.tap(195, 60);
+    await sheet.waitFor({ state: 'hidden' });
     await page.locator('.node-info-pop').getByRole('button', { name: '续时' }).click();
     await expect.poll(() => sheet.locator('.sheet-balance').innerText()).toBe('498');
     await context.close();
