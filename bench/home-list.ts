@@ -90,6 +90,12 @@ async function moveTimes(page: Page, target: string, startY: number): Promise<nu
   );
 }
 
+/** Functions handed to the page are compiled with a name helper that the page must have too. */
+async function withNameHelper(page: Page): Promise<Page> {
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  return page;
+}
+
 async function benchHome(page: Page, url: string, data: unknown) {
   await page.addInitScript(() => {
     localStorage.setItem('lifeData', JSON.stringify({ vuex_login: 1, vuex_user: { id: 4, role: 2, company_name: '基准公司' } }));
@@ -133,6 +139,8 @@ async function benchHome(page: Page, url: string, data: unknown) {
   }, handle);
   await page.waitForTimeout(150);
   const moves = await moveTimes(page, handle, 200);
+  const lifted = await page.evaluate(() => document.getElementById('B1x3')?.classList.contains('contents1'));
+  if (!lifted) throw new Error('the drag did not lift the row');
   return { draw: drawn - replyAt, open, moves };
 }
 
@@ -173,9 +181,9 @@ export async function homeList(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const data = company();
-    const homePage = await (await phoneContext(browser, app.url)).newPage();
+    const homePage = await withNameHelper(await (await phoneContext(browser, app.url)).newPage());
     const home = await benchHome(homePage, app.url, data);
-    const barePage = await (await phoneContext(browser, bare.url)).newPage();
+    const barePage = await withNameHelper(await (await phoneContext(browser, bare.url)).newPage());
     const plain = await benchBare(barePage, bare.url, data);
     const row = (name: string, a: number, b: number) =>
       console.log(`${name.padEnd(34)} home ${a.toFixed(1).padStart(8)} ms   bare ${b.toFixed(1).padStart(8)} ms   ratio ${(a / b).toFixed(2)}`);

@@ -1,3 +1,3 @@
 // The battery icon.
-export { default as DiyPower } from './diy-power.vue';
+export { DiyPower } from './diy-power';
 export { powerLevel } from './level';
