@@ -7,7 +7,7 @@ import TabBar from './TabBar.vue';
 import { nav, navigateTo, navigateBack, reLaunch, switchTab, resetNavigator, topEntry, pressBack, liveEntries } from './navigator';
 import { routes, findRoute } from './routes';
 import { setTabBarItemVisible, setTabBarVisible, tabBar } from './tabBar';
-import { mountScreen } from './testing';
+import { mountScreen } from '@/testing/screen';
 import { onLoad, onShow, onHide, onReady, onUnload, onBackPress } from './lifecycle';
 import { useTabHost } from './tabHost';
 import { on, clearBus } from '@/events/bus';

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import Vant from 'vant';
 import { clearBus, on } from '@/events/bus';
-import { fakeService, freshDevice, watchUi, settle, lastToast } from '@/pages/my/testKit';
+import { fakeService, freshDevice, watchUi, settle, lastToast } from '@/testing/kit';
 import RechargeTimePop from './recharge_pop.vue';
 import RechargeIccidPop from './recharge_iccid_pop.vue';
 import RechargeChoosePop from './recharge_choose_pop.vue';

@@ -5,7 +5,7 @@ import { configureHttp, type TransportRequest } from '@/api/http';
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
 import { restoreSession, vuex } from '@/store/session';
-import { mountScreen } from '@/framework/testing';
+import { mountScreen } from '@/testing/screen';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
 import { tabBar } from '@/framework/tabBar';
 import { ui } from '@/framework/ui';

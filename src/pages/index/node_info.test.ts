@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import type { DeviceDetail } from '@/api/types';
 import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
-import { fakeService, freshDevice, watchUi, settle, lastToast, type Answer } from '@/pages/my/testKit';
+import { fakeService, freshDevice, watchUi, settle, lastToast, type Answer } from '@/testing/kit';
 import NodeInfo from './node_info.vue';
 
 const DETAIL = '/hat/v1/device/detail';

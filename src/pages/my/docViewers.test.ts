@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountScreen } from '@/framework/testing';
+import { mountScreen } from '@/testing/screen';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
 import { createFakeZoom, useZoom } from '@/platform/zoom';
 import Yinsishow from './yinsishow.vue';

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi, type Mock } from 'vitest';
-import { mountScreen } from '@/framework/testing';
+import { mountScreen } from '@/testing/screen';
 import { nav, topEntry } from '@/framework/navigator';
 import { tabBar } from '@/framework/tabBar';
 import { session, LIFE_DATA } from '@/store/session';
@@ -10,7 +10,7 @@ import { createFakeDialer, useDialer } from '@/platform/dialer';
 import { createFakeOverlay, useOverlay, type FakeOverlay } from '@/platform/overlay';
 import { documents, filing, servicePhone } from '@/settings';
 import Login from './login.vue';
-import { fakeService, freshDevice, watchUi, fill, tap, tick, isTicked, field, settle, lastToast, type Device } from './testKit';
+import { fakeService, freshDevice, watchUi, fill, tap, tick, isTicked, field, settle, lastToast, type Device } from '@/testing/kit';
 
 const LOGIN = '/hat/v1/login';
 

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/framework/testing';
+import { mountScreen } from '@/testing/screen';
 import { nav } from '@/framework/navigator';
 import Password from './password.vue';
-import { fakeService, freshDevice, watchUi, fill, tap, settle, lastToast } from './testKit';
+import { fakeService, freshDevice, watchUi, fill, tap, settle, lastToast } from '@/testing/kit';
 
 const SMS = '/hat/v1/login/sms_code';
 const RESET = '/hat/v1/login/up_pwd';

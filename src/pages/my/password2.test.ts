@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { mountScreen } from '@/framework/testing';
+import { mountScreen } from '@/testing/screen';
 import { nav } from '@/framework/navigator';
 import { session, vuex } from '@/store/session';
 import Password2 from './password2.vue';
-import { fakeService, freshDevice, watchUi, fill, tap, settle, lastToast } from './testKit';
+import { fakeService, freshDevice, watchUi, fill, tap, settle, lastToast } from '@/testing/kit';
 
 const EDIT = '/hat/v1/login/edit_pwd';
 

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { mountScreen } from '@/framework/testing';
+import { mountScreen } from '@/testing/screen';
 import { nav, topEntry } from '@/framework/navigator';
 import { documents } from '@/settings';
 import Register from './register.vue';
-import { fakeService, freshDevice, watchUi, fill, tap, tick, settle, lastToast } from './testKit';
+import { fakeService, freshDevice, watchUi, fill, tap, tick, settle, lastToast } from '@/testing/kit';
 
 const SMS = '/hat/v1/login/sms_code';
 const REGISTER = '/hat/v1/login/register';

@@ -2,7 +2,7 @@
 import { defineComponent, h, provide, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
-import { ScreenContext, SCREEN_CONTEXT } from './lifecycle';
+import { ScreenContext, SCREEN_CONTEXT } from '@/framework/lifecycle';
 
 export interface MountedScreen {
   wrapper: VueWrapper;

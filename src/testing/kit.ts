@@ -1,4 +1,4 @@
-// Test support for the account screens: a scripted REST service, a fresh session, and taps by visible text.
+// Test helpers: the fake REST service, a fresh device, and taps and fields by their visible text.
 import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
