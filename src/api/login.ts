@@ -43,3 +43,8 @@ export function resetPassword(f: { account: string; password: string; password2:
 export function changePassword(f: { oldPassword: string; password: string }): Promise<ApiResponse> {
   return http.post('/hat/v1/login/edit_pwd', { re_password: f.oldPassword, password: f.password });
 }
+
+/** The signed-in user's current record. */
+export function getMy(): Promise<ApiResponse<User>> {
+  return http.get<User>('/hat/v1/login/my');
+}
