@@ -116,3 +116,30 @@ CREATE TABLE IF NOT EXISTS node_month_time (
   face_use   INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (node_id, month)
 );
+
+-- Requests that wait for the company's approval: a new name asked for a helmet.
+CREATE TABLE IF NOT EXISTS examine_requests (
+  id            INTEGER PRIMARY KEY,
+  company_id    INTEGER NOT NULL REFERENCES companies(id),
+  node_num      TEXT    NOT NULL DEFAULT '',
+  original_name TEXT    NOT NULL DEFAULT '',
+  name          TEXT    NOT NULL DEFAULT '',
+  apply_time    TEXT    NOT NULL,
+  -- 0 waiting, 1 passed, -1 rejected; any other value is an older state without a label
+  status        INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS examine_requests_company ON examine_requests(company_id, id);
+
+-- SOS alarms raised by helmets; `name` is the wearer's name at the time.
+CREATE TABLE IF NOT EXISTS sos_alarms (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  node_num   TEXT    NOT NULL,
+  name       TEXT    NOT NULL DEFAULT '',
+  is_read    INTEGER NOT NULL DEFAULT 0,
+  sos_time   TEXT    NOT NULL,
+  address    TEXT    NOT NULL DEFAULT '',
+  lat        REAL    NOT NULL DEFAULT 0,
+  lng        REAL    NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sos_alarms_company ON sos_alarms(company_id, is_read);

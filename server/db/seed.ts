@@ -115,6 +115,41 @@ const MONTH_TIME: [string, number, number][] = [
   ['H9002', 0, 0],
 ];
 
+/** Approval requests of 江宁建设集团, oldest first: [helmet, name before, name asked for, status, hours ago]. */
+const EXAMINE: [string, string, string, number, number][] = [
+  ['H9002', '李组长', '李建国', 1, 300],
+  ['H1201', '陈师傅', '陈国强', -1, 280],
+  ['H1001', '周工', '周志明', 1, 260],
+  // a request that carries no names and no helmet
+  ['', '', '', 2, 240],
+  ['H1202', '刘工', '刘永强', 1, 220],
+  ['H1203', '马工', '马海涛', -1, 200],
+  ['H0602', '', '赵六', 1, 180],
+  ['H9003', '备用头盔', '孙七', 2, 160],
+  ['H1301', '', '', 0, 140],
+  ['H0601', '', '吴八', -1, 120],
+  ['H0801', '', '郑九', 1, 100],
+  ['H1201', '陈师傅', '陈工长', 0, 30],
+  ['H9001', '王小明', '王晓明', 0, 5],
+];
+
+/** SOS alarms: [helmet, wearer's name, read, hours ago, address]; "" and "Array" stand for an unknown place. */
+const SOS: [string, string, number, number, string][] = [
+  ['H9001', '王小明', 1, 200, '江苏省南京市江宁区秣陵街道'],
+  ['H1201', '陈师傅', 1, 180, ''],
+  ['H0602', '', 1, 160, 'Array'],
+  ['H9002', '李组长', 1, 140, '江苏省南京市江宁区东山街道'],
+  ['H1001', '周工', 1, 120, '江苏省南京市江宁区淳化街道'],
+  ['H9001', '王小明', 1, 100, ''],
+  ['H1202', '刘工', 1, 80, '江苏省南京市江宁区汤山街道'],
+  ['H1203', '马工', 1, 60, 'Array'],
+  ['H9004', '', 1, 40, '江苏省南京市江宁区禄口街道'],
+  ['H1201', '陈师傅', 0, 20, '江苏省南京市江宁区秣陵街道'],
+  ['H0602', '', 0, 6, ''],
+  ['H9001', '王小明', 0, 1, '江苏省南京市江宁区秣陵街道'],
+  ['H9201', '滨江一号', 0, 3, '浙江省杭州市滨江区长河街道'],
+];
+
 export function seed(db: Database): void {
   const now = Date.now();
   const companyOf = new Map(GROUPS.map((g) => [g.id, g.company_id]));
@@ -185,4 +220,15 @@ export function seed(db: Database): void {
   );
   const month = monthOf(new Date(now));
   MONTH_TIME.forEach(([num, total, used]) => insTime.run(month, total, used, num));
+
+  const hoursAgo = (h: number) => localTime(new Date(now - h * 3600_000));
+  const insExamine = db.prepare(
+    'INSERT INTO examine_requests (company_id, node_num, original_name, name, apply_time, status) VALUES (2, ?, ?, ?, ?, ?)',
+  );
+  EXAMINE.forEach(([num, before, asked, status, h]) => insExamine.run(num, before, asked, hoursAgo(h), status));
+  const insSos = db.prepare(
+    `INSERT INTO sos_alarms (company_id, node_num, name, is_read, sos_time, address, lat, lng)
+     SELECT company_id, node_num, ?, ?, ?, ?, lat, lng FROM nodes WHERE node_num = ?`,
+  );
+  SOS.forEach(([num, name, read, h, address]) => insSos.run(name, read, hoursAgo(h), address, num));
 }

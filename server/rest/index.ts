@@ -6,3 +6,5 @@ import './device';
 import './group';
 import './node';
 import './recharge';
+import './admin';
+import './alarms';
