@@ -1,5 +1,6 @@
-// Requests on the company: its administrators and seats, revoking a certification, and approval requests.
+// Requests on the company: creating and editing it, its administrators and seats, revoking a certification, and approval requests.
 import { http } from './http';
+import type { Company } from './types';
 
 /** One administrator of the company, in server order. */
 export interface AdminEntry {
@@ -34,7 +35,14 @@ export interface ExamineRequest {
 /** A decision on a request: 1 passes it, 2 rejects it. */
 export type ExamineDecision = 1 | 2;
 
+/** A company to create or edit; an edit without a new region pick carries no `address`. */
+export type CompanyInput = Omit<Company, 'address'> & { address?: string };
+
 export const companyApi = {
+  /** Creates a company; the caller becomes its administrator. */
+  add: (company: CompanyInput) => http.post('/hat/v1/company/add', { ...company }),
+  /** Edits the caller's company. */
+  edit: (company: CompanyInput) => http.post('/hat/v1/company/edit', { ...company }),
   adminList: () => http.get<AdminList>('/hat/v1/company/admin_list'),
   leaderTotal: () => http.get<LeaderSeats>('/hat/v1/company/leader_list_total'),
   /** Revokes the administrator certification of the account `id`. */

@@ -48,3 +48,23 @@ export function changePassword(f: { oldPassword: string; password: string }): Pr
 export function getMy(): Promise<ApiResponse<User>> {
   return http.get<User>('/hat/v1/login/my');
 }
+
+/** The profile fields the signed-in user saves; `photo` only when a new picture was uploaded. */
+export interface ProfileEdit {
+  id: number | string;
+  photo?: string;
+  name: string;
+  tel: string;
+  gender: string;
+  position: string;
+  age: string;
+}
+
+export function editUser(body: ProfileEdit): Promise<ApiResponse> {
+  return http.post('/hat/v1/login/edit_user', { ...body });
+}
+
+/** Deletes the signed-in user's account. */
+export function logOff(): Promise<ApiResponse> {
+  return http.post('/hat/v1/login/log_off', {});
+}
