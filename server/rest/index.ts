@@ -8,3 +8,4 @@ import './node';
 import './recharge';
 import './admin';
 import './alarms';
+import './binding';
