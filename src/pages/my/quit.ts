@@ -1,0 +1,12 @@
+// Log-out of the account screens: the session is dropped and the app restarts at the login screen, which fills in
+// the phone and password of the last login again (both stay stored).
+import { reLaunch } from '@/framework/navigator';
+import { vuex } from '@/store/session';
+
+export function quit(): void {
+  vuex('vuex_token', '');
+  vuex('vuex_user', {});
+  vuex('vuex_user.role', -1);
+  vuex('vuex_login', 0);
+  reLaunch('pages/my/login');
+}
