@@ -12,6 +12,8 @@ import { ui } from '@/framework/ui';
 export interface SentRequest {
   method: string;
   path: string;
+  /** The query parameters of the URL (GET requests carry theirs here). */
+  query: Record<string, string>;
   body: Record<string, unknown>;
   headers: Record<string, string>;
 }
@@ -28,8 +30,9 @@ export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
   const queues = new Map<string, Answer[]>(Object.entries(script).map(([k, v]) => [k, Array.isArray(v) ? [...v] : [v]]));
   let held: (() => void)[] | null = null;
   const transport = async (r: TransportRequest) => {
-    const path = new URL(r.url, 'http://app.test').pathname;
-    const req: SentRequest = { method: r.method, path, body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers };
+    const url = new URL(r.url, 'http://app.test');
+    const path = url.pathname;
+    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers };
     sent.push(req);
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
