@@ -9,3 +9,4 @@ import './recharge';
 import './admin';
 import './alarms';
 import './binding';
+import './video';

@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing';
+
+const ADMIN = '13800000002';
+const USER = '13800000001';
+const RECHARGE = '13800000010';
+const GUEST = '13800000000';
+const OTHER_ADMIN = '13800000020';
+const TOTAL = '/hat/v1/node/video_total';
+const LIST = '/hat/v1/node/video_list';
+
+interface Usage {
+  group_id: number;
+  node_num: string;
+  face_total: number;
+  face_use: number;
+}
+interface Session {
+  from_name: string;
+  seconds: number;
+  start_time: string;
+  end_time: string;
+}
+
+let s: TestService;
+const tokens: Record<string, string> = {};
+const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+
+beforeAll(async () => {
+  s = await startTestService();
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(async () => {
+  await s.dev('reset');
+  for (const k of Object.keys(tokens)) delete tokens[k];
+});
+
+const usage = async (phone = ADMIN) => (await s.get<Usage[]>(TOTAL, {}, await as(phone))).data;
+const entry = (list: Usage[], num: string) => list.find((u) => u.node_num === num);
+
+describe("this month's monitoring time", () => {
+  it("lists the company's kind-9 and kind-12 helmets that have time this month, with their group", async () => {
+    const list = await usage();
+    expect(list).toEqual([
+      { group_id: 11, node_num: 'H9001', face_total: 36000, face_use: 32220 },
+      { group_id: 11, node_num: 'H9002', face_total: 0, face_use: 0 },
+      { group_id: 11, node_num: 'H1201', face_total: 36000, face_use: 5400 },
+    ]);
+    // a helmet of a timed kind without a row this month has no entry
+    expect(entry(list, 'H9003')).toBeUndefined();
+  });
+
+  it('hours spent on a helmet raise its allowance; a helmet without an entry gets one', async () => {
+    const r = await s.post('/hat/v1/recharge/useCompanyTime', { node_list: ['H9001', 'H9003'], money: 4, time: 2 }, await as(ADMIN));
+    expect(r.code).toBe(200);
+    const list = await usage();
+    expect(entry(list, 'H9001')).toMatchObject({ face_total: 36000 + 7200, face_use: 32220 });
+    expect(entry(list, 'H9003')).toEqual({ group_id: 10, node_num: 'H9003', face_total: 7200, face_use: 0 });
+  });
+
+  it('every member of the company sees the same figures; another company sees only its own', async () => {
+    expect(await usage(USER)).toEqual(await usage(ADMIN));
+    expect(await usage(RECHARGE)).toEqual(await usage(ADMIN));
+    expect(await usage(OTHER_ADMIN)).toEqual([]);
+  });
+
+  it('refuses a user without a company and a bad token', async () => {
+    expect((await s.get(TOTAL, {}, await as(GUEST))).code).not.toBe(200);
+    expect((await s.get(TOTAL, {}, 'nope')).code).toBe(401);
+  });
+});
+
+describe("a helmet's past calls", () => {
+  const sessions = async (query: Record<string, string>, phone = ADMIN) => s.get<Session[]>(LIST, query, await as(phone));
+
+  it('answers a bare list, newest first, with the call lengths in seconds', async () => {
+    const r = await sessions({ page: '1', node_num: 'H9001' });
+    expect(r.code).toBe(200);
+    expect(r.data.map((x) => [x.from_name, x.seconds])).toEqual([
+      ['赵管理', 0],
+      ['李组长', 60],
+      ['赵管理', 3661],
+    ]);
+    for (const x of r.data) expect(x.start_time <= x.end_time).toBe(true);
+    expect((await sessions({ page: '1', node_num: 'H9003' })).data).toEqual([]);
+    expect((await sessions({ page: '2', node_num: 'H9001' })).data).toEqual([]);
+  });
+
+  it.each([
+    ["another company's helmet", { page: '1', node_num: 'H9201' }, ADMIN],
+    ['an unknown helmet', { page: '1', node_num: 'NOPE' }, ADMIN],
+    ['no helmet number', { page: '1' }, ADMIN],
+    ['page 0', { page: '0', node_num: 'H9001' }, ADMIN],
+    ['a user without a company', { page: '1', node_num: 'H9001' }, GUEST],
+  ])('refuses %s', async (_, query, phone) => {
+    const r = await sessions(query, phone);
+    expect(r.code).not.toBe(200);
+    expect(r.data).toBeNull();
+  });
+});
