@@ -128,6 +128,17 @@ CREATE TABLE IF NOT EXISTS video_sessions (
 );
 CREATE INDEX IF NOT EXISTS video_sessions_node ON video_sessions(node_id, id);
 
+-- Past calls with a helmet, newest last; `from_name` is the calling party, times are local date-time texts.
+CREATE TABLE IF NOT EXISTS video_sessions (
+  id         INTEGER PRIMARY KEY,
+  node_id    INTEGER NOT NULL REFERENCES nodes(id) ON DELETE CASCADE,
+  from_name  TEXT    NOT NULL DEFAULT '',
+  seconds    INTEGER NOT NULL DEFAULT 0,
+  start_time TEXT    NOT NULL,
+  end_time   TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS video_sessions_node ON video_sessions(node_id, id);
+
 -- Requests that wait for the company's approval: a new name asked for a helmet.
 CREATE TABLE IF NOT EXISTS examine_requests (
   id            INTEGER PRIMARY KEY,

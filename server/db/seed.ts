@@ -123,6 +123,14 @@ const VIDEO_SESSIONS: [string, string, number, number][] = [
   ['H1201', '赵管理', 1800, 5],
 ];
 
+/** Past calls: [helmet, calling party, seconds, hours ago at the start]; a call of 0 seconds never connected. */
+const VIDEO_SESSIONS: [string, string, number, number][] = [
+  ['H9001', '赵管理', 3661, 50],
+  ['H9001', '李组长', 60, 26],
+  ['H9001', '赵管理', 0, 3],
+  ['H1201', '赵管理', 1800, 5],
+];
+
 /** Approval requests of 江宁建设集团, oldest first: [helmet, name before, name asked for, status, hours ago]. */
 const EXAMINE: [string, string, string, number, number][] = [
   ['H9002', '李组长', '李建国', 1, 300],
@@ -247,6 +255,13 @@ export function seed(db: Database): void {
   );
   const month = monthOf(new Date(now));
   MONTH_TIME.forEach(([num, total, used]) => insTime.run(month, total, used, num));
+  const insSession = db.prepare(
+    'INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time) SELECT id, ?, ?, ?, ? FROM nodes WHERE node_num = ?',
+  );
+  VIDEO_SESSIONS.forEach(([num, from, seconds, h]) => {
+    const start = now - h * 3600_000;
+    insSession.run(from, seconds, localTime(new Date(start)), localTime(new Date(start + seconds * 1000)), num);
+  });
   const insSession = db.prepare(
     'INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time) SELECT id, ?, ?, ?, ? FROM nodes WHERE node_num = ?',
   );
