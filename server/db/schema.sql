@@ -128,17 +128,6 @@ CREATE TABLE IF NOT EXISTS video_sessions (
 );
 CREATE INDEX IF NOT EXISTS video_sessions_node ON video_sessions(node_id, id);
 
--- Past calls with a helmet, newest last; `from_name` is the calling party, times are local date-time texts.
-CREATE TABLE IF NOT EXISTS video_sessions (
-  id         INTEGER PRIMARY KEY,
-  node_id    INTEGER NOT NULL REFERENCES nodes(id) ON DELETE CASCADE,
-  from_name  TEXT    NOT NULL DEFAULT '',
-  seconds    INTEGER NOT NULL DEFAULT 0,
-  start_time TEXT    NOT NULL,
-  end_time   TEXT    NOT NULL
-);
-CREATE INDEX IF NOT EXISTS video_sessions_node ON video_sessions(node_id, id);
-
 -- Requests that wait for the company's approval: a new name asked for a helmet.
 CREATE TABLE IF NOT EXISTS examine_requests (
   id            INTEGER PRIMARY KEY,
@@ -165,16 +154,3 @@ CREATE TABLE IF NOT EXISTS sos_alarms (
   lng        REAL    NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sos_alarms_company ON sos_alarms(company_id, is_read);
-
--- Removals of a helmet: when and where it was taken off, and how long it stayed off (0 while it still is).
-CREATE TABLE IF NOT EXISTS take_off_records (
-  id         INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  node_num   TEXT    NOT NULL,
-  on_up_time TEXT    NOT NULL,
-  duration   INTEGER NOT NULL DEFAULT 0,
-  address    TEXT    NOT NULL DEFAULT '',
-  lat        REAL    NOT NULL DEFAULT 0,
-  lng        REAL    NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS take_off_records_node ON take_off_records(company_id, node_num, on_up_time);
