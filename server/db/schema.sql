@@ -154,3 +154,51 @@ CREATE TABLE IF NOT EXISTS sos_alarms (
   lng        REAL    NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sos_alarms_company ON sos_alarms(company_id, is_read);
+
+-- Removals of a helmet: when and where it was taken off, and how long it stayed off (0 while it still is).
+CREATE TABLE IF NOT EXISTS take_off_records (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  node_num   TEXT    NOT NULL,
+  on_up_time TEXT    NOT NULL,
+  duration   INTEGER NOT NULL DEFAULT 0,
+  address    TEXT    NOT NULL DEFAULT '',
+  lat        REAL    NOT NULL DEFAULT 0,
+  lng        REAL    NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS take_off_records_node ON take_off_records(company_id, node_num, on_up_time);
+
+-- Orders of company hours: purchases (status 0 unpaid, 1 paid, 2 cancelled) and uses of the balance on helmets
+-- (3 hours, 4 and 5 plan renewals, 6 returned). `money` is yuan for purchases and hours of the balance for uses;
+-- `add_time` is hours, or years for plan renewals.
+CREATE TABLE IF NOT EXISTS orders (
+  id             INTEGER PRIMARY KEY,
+  company_id     INTEGER NOT NULL REFERENCES companies(id),
+  user_id        INTEGER NOT NULL,
+  username       TEXT    NOT NULL DEFAULT '',
+  out_trade_no   TEXT    NOT NULL UNIQUE,
+  -- secret that the purchase's cashier page is opened with; none for uses
+  cashier_token  TEXT    UNIQUE,
+  order_info     TEXT    NOT NULL DEFAULT '',
+  money          INTEGER NOT NULL,
+  add_time       INTEGER NOT NULL,
+  node_total     INTEGER NOT NULL DEFAULT 0,
+  -- company balance in hours once the order took effect
+  remaining_time INTEGER NOT NULL DEFAULT 0,
+  status         INTEGER NOT NULL,
+  -- local date-time text; an unpaid purchase can be paid for 15 minutes from `created_at`
+  pay_time       TEXT    NOT NULL,
+  created_at     INTEGER NOT NULL,
+  -- when the cashier took the payment; a purchase is credited only with it
+  paid_at        INTEGER,
+  -- the invoice that covers a paid purchase
+  bill_id        INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_company ON orders(company_id, status, created_at);
+
+-- Helmets that a usage order spent on.
+CREATE TABLE IF NOT EXISTS order_nodes (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  node_num TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_nodes_order ON order_nodes(order_id);

@@ -125,6 +125,18 @@ const VIDEO_SESSIONS: [string, string, number, number][] = [
 
 /** Approval requests of 江宁建设集团, oldest first: [helmet, name before, name asked for, status, hours ago]. */
 const EXAMINE: [string, string, string, number, number][] = [
+  ['H9001', '', '王小明', 1, 720],
+  ['H9002', '', '李组长', 1, 700],
+  ['H1201', '', '陈师傅', 1, 680],
+  ['H1001', '', '周工', 1, 660],
+  ['H1202', '', '刘工', 1, 640],
+  ['H1203', '', '马工', 1, 620],
+  ['H9003', '', '备用头盔', 1, 600],
+  ['H9004', '', '张工', -1, 580],
+  ['H0601', '', '钱工', -1, 560],
+  ['H0801', '', '冯工', 2, 540],
+  ['H1301', '', '蒋工', -1, 520],
+  ['H0602', '', '沈工', 1, 500],
   ['H9002', '李组长', '李建国', 1, 300],
   ['H1201', '陈师傅', '陈国强', -1, 280],
   ['H1001', '周工', '周志明', 1, 260],
@@ -156,6 +168,25 @@ const SOS: [string, string, number, number, string][] = [
   ['H0602', '', 0, 6, ''],
   ['H9001', '王小明', 0, 1, '江苏省南京市江宁区秣陵街道'],
   ['H9201', '滨江一号', 0, 3, '浙江省杭州市滨江区长河街道'],
+];
+
+/** Places of the older read alarms and of removals, in turn; "" and "Array" stand for an unknown place. */
+const PLACES = ['江苏省南京市江宁区秣陵街道', '', '江苏省南京市江宁区东山街道', 'Array', '江苏省南京市江宁区汤山街道'];
+
+/** Older read alarms of 江宁建设集团, so that the alarm list has three pages: [helmet, wearer's name]. */
+const OLDER_SOS: [string, string][] = [
+  ['H9002', '李组长'], ['H1202', '刘工'], ['H0602', ''], ['H9001', '王小明'], ['H1203', '马工'], ['H1001', '周工'],
+  ['H9004', ''], ['H1201', '陈师傅'], ['H9003', '备用头盔'], ['H0801', ''], ['H9001', '王小明'], ['H1301', ''],
+];
+
+/** Removals per helmet: [helmet, how many, hours between them]; the newest is 2 hours old, the others have none. */
+const TAKE_OFF: [string, number, number][] = [
+  ['H9001', 24, 30],
+  ['H1201', 6, 20],
+  ['H0602', 3, 60],
+  ['H9002', 2, 200],
+  ['H1202', 12, 16],
+  ['H9201', 2, 24],
 ];
 
 export function seed(db: Database): void {
@@ -246,4 +277,13 @@ export function seed(db: Database): void {
      SELECT company_id, node_num, ?, ?, ?, ?, lat, lng FROM nodes WHERE node_num = ?`,
   );
   SOS.forEach(([num, name, read, h, address]) => insSos.run(name, read, hoursAgo(h), address, num));
+  OLDER_SOS.forEach(([num, name], i) => insSos.run(name, 1, hoursAgo(220 + i * 12), PLACES[i % PLACES.length], num));
+  const insTakeOff = db.prepare(
+    `INSERT INTO take_off_records (company_id, node_num, on_up_time, duration, address, lat, lng)
+     SELECT company_id, node_num, ?, ?, ?, lat, lng FROM nodes WHERE node_num = ?`,
+  );
+  TAKE_OFF.forEach(([num, count, every]) => {
+    // The newest removal of each helmet is still going on (duration 0); the older ones lasted a few minutes.
+    for (let i = 0; i < count; i++) insTakeOff.run(hoursAgo(2 + i * every), i === 0 ? 0 : 60 + ((i * 97) % 900), PLACES[i % PLACES.length], num);
+  });
 }
