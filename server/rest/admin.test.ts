@@ -55,12 +55,12 @@ describe('company endpoints refuse', () => {
       await s.get('/hat/v1/company/admin_list', {}, token),
       await s.get('/hat/v1/company/leader_list_total', {}, token),
       await s.get('/hat/v1/company/examine_list', { page: '1' }, token),
-      await s.post('/hat/v1/company/examine_edit', { id: 13, status: 1 }, token),
+      await s.post('/hat/v1/company/examine_edit', { id: 25, status: 1 }, token),
     ]) {
       expect(r.code).not.toBe(200);
       expect(r.data).toBeNull();
     }
-    expect((await page(1)).data.find((e) => e.id === 13)?.status).toBe(0);
+    expect((await page(1)).data.find((e) => e.id === 25)?.status).toBe(0);
   });
 });
 
@@ -104,9 +104,9 @@ describe('approval requests', () => {
   it('pages the own company requests, newest first, three pages and then an empty one', async () => {
     const pages = [await page(1), await page(2), await page(3), await page(4)];
     expect(pages.map((p) => p.code)).toEqual([200, 200, 200, 200]);
-    expect(pages.map((p) => p.data.length)).toEqual([5, 5, 3, 0]);
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5, 0]);
     const all = pages.flatMap((p) => p.data);
-    expect(new Set(all.map((e) => e.id)).size).toBe(13);
+    expect(new Set(all.map((e) => e.id)).size).toBe(25);
     expect(all.map((e) => e.id)).toEqual([...all.map((e) => e.id)].sort((a, b) => b - a));
     expect(new Set(all.map((e) => e.status))).toEqual(new Set([0, 1, -1, 2]));
     expect(all.some((e) => e.original_name === '' && e.name === '' && e.node_num === '')).toBe(true);
@@ -128,12 +128,12 @@ describe('approval requests', () => {
   });
 
   it.each([
-    ['an unknown status', { id: 13, status: 3 }],
-    ['status -1 sent directly', { id: 13, status: -1 }],
+    ['an unknown status', { id: 25, status: 3 }],
+    ['status -1 sent directly', { id: 25, status: -1 }],
     ['no id', { status: 1 }],
   ])('refuses %s', async (_n, body) => {
     expect((await s.post('/hat/v1/company/examine_edit', body, await as(ADMIN))).code).toBe(400);
-    expect((await page(1)).data.find((e) => e.id === 13)?.status).toBe(0);
+    expect((await page(1)).data.find((e) => e.id === 25)?.status).toBe(0);
   });
 
   it("refuses a decision on another company's request", async () => {

@@ -6,8 +6,8 @@ import type { Service } from '../routes';
 import { callerCompany } from './shared';
 import { localTime } from '../db/seed';
 
-/** Rows per page of the approval list. */
-export const EXAMINE_PAGE_SIZE = 5;
+/** Rows per page of the approval list: enough to fill a phone screen, so that scrolling reaches the next page. */
+export const EXAMINE_PAGE_SIZE = 10;
 
 route('GET', '/hat/v1/company/admin_list', { auth: true, roles: [2] }, ({ db, user }) => {
   const companyId = callerCompany(user);
