@@ -7,6 +7,11 @@ import { callerCompany, detachUser } from './shared';
 
 const companyName = v.text({ max: 20, emptyMessage: '名称不能为空' });
 const region = v.text({ max: 20, emptyMessage: '地址不能为空' });
+/** The district's region code: six digits, or absent when the region was not picked again. */
+const regionCode = v.optional((value: unknown, field: string) => {
+  const code = v.text({ allowEmpty: true })(value, field).trim();
+  return /^\d{6}$/.test(code) ? code : refuse('地址编码错误');
+});
 
 /** A certification code no other company carries. */
 function newPromoterCode(db: Database): string {
@@ -19,7 +24,7 @@ function newPromoterCode(db: Database): string {
 route(
   'POST',
   '/hat/v1/company/add',
-  { auth: true, roles: [-1], input: v.object({ company_name: companyName, province: region, city: region, district: region, address: v.optional(v.text({ allowEmpty: true, max: 20 })) }) },
+  { auth: true, roles: [-1], input: v.object({ company_name: companyName, province: region, city: region, district: region, address: regionCode }) },
   ({ db, user, input }) => {
     db.transaction(() => {
       const { lastInsertRowid } = db
@@ -36,7 +41,7 @@ route(
 route(
   'POST',
   '/hat/v1/company/edit',
-  { auth: true, roles: [2], input: v.object({ company_name: companyName, province: region, city: region, district: region, address: v.optional(v.text({ allowEmpty: true, max: 20 })) }) },
+  { auth: true, roles: [2], input: v.object({ company_name: companyName, province: region, city: region, district: region, address: regionCode }) },
   ({ db, user, input }) => {
     const companyId = callerCompany(user);
     db.prepare('UPDATE companies SET name = ?, province = ?, city = ?, district = ?, address = COALESCE(?, address) WHERE id = ?').run(
