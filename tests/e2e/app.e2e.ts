@@ -12,9 +12,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Answers every REST request with success and no data, so the shell is seen on its own. */
-async function openQuiet(path = '/') {
+/** Answers every REST request with success and no data, so the shell is seen on its own; `life` is the stored session. */
+async function openQuiet(path = '/', life?: Record<string, unknown>) {
   const opened = await app.open('about:blank');
+  if (life) await opened.page.addInitScript((l) => localStorage.setItem('lifeData', JSON.stringify(l)), life);
   await opened.page.route('**/new_api_app/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: null }) }),
   );
@@ -33,7 +34,8 @@ describe('start-up', () => {
   });
 
   it('keeps each tab screen alive while switching tabs, and a reload is a new launch at the entry screen', async () => {
-    const { page } = await openQuiet();
+    // Signed in: the workbench restarts a logged-out app at the login screen.
+    const { page } = await openQuiet('/', { vuex_login: 1, vuex_user: { id: 4, role: 2 } });
     await page.locator('.tab-item', { hasText: '主页' }).waitFor();
     const mark = (route: string) =>
       page.evaluate((r) => {
@@ -76,7 +78,7 @@ describe('the screen stack in the browser', () => {
 });
 
 describe('an ended session', () => {
-  it('shows "登录失效" and lands on the login screen, logged out, when three requests get code 401 together', async () => {
+  it('shows "登录失效" and lands on the login screen, logged out, when several requests get code 401 together', async () => {
     const { page } = await app.open('about:blank');
     await page.addInitScript(() =>
       localStorage.setItem('lifeData', JSON.stringify({ vuex_login: 1, vuex_user: { id: 4, role: 2, company_name: '江宁建设集团' } })),
@@ -86,11 +88,12 @@ describe('an ended session', () => {
       held.push(() => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' }));
     });
     await page.goto(`${app.url}/`);
-    // the home tab asks on load and on showing; a switch away and back asks a third time
+    // the home tab asks on load and on showing; the workbench asks twice (SOS count, user record) and the home
+    // tab once more on the way back
     await expect.poll(() => held.length).toBe(2);
     await page.locator('.tab-item', { hasText: '工作台' }).click();
     await page.locator('.tab-item', { hasText: '主页' }).click();
-    await expect.poll(() => held.length).toBe(3);
+    await expect.poll(() => held.length).toBe(5);
     await Promise.all(held.map((f) => f()));
     await expect.poll(() => routeOf(page)).toBe('pages/my/login');
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('登录失效');
