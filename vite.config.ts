@@ -24,6 +24,7 @@ export default defineConfig({
       '/files': service,
       '/uploads': service,
       '/_dev': service,
+      '/cashier': service,
       '/push_socket': { target: service, ws: true },
     },
   },

@@ -1,6 +1,7 @@
 // Demo data: companies, groups, helmets of every kind and state, and one account per role.
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../auth';
+import { seedOrders } from './seedOrders';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -277,6 +278,7 @@ export function seed(db: Database): void {
      SELECT company_id, node_num, ?, ?, ?, ?, lat, lng FROM nodes WHERE node_num = ?`,
   );
   SOS.forEach(([num, name, read, h, address]) => insSos.run(name, read, hoursAgo(h), address, num));
+  seedOrders(db, now);
   OLDER_SOS.forEach(([num, name], i) => insSos.run(name, 1, hoursAgo(220 + i * 12), PLACES[i % PLACES.length], num));
   const insTakeOff = db.prepare(
     `INSERT INTO take_off_records (company_id, node_num, on_up_time, duration, address, lat, lng)

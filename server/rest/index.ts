@@ -6,6 +6,7 @@ import './device';
 import './group';
 import './node';
 import './recharge';
+import './orders';
 import './admin';
 import './alarms';
 import './binding';

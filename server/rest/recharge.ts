@@ -5,6 +5,7 @@ import { route } from '../routes';
 import type { AuthUser } from '../routes';
 import { monthOf } from '../db/seed';
 import { callerCompany, companyNode, type NodeRow } from './shared';
+import { recordUse } from './orders';
 
 /** Roles that belong to a company; the sheets that spend check no role of their own. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;
@@ -62,6 +63,7 @@ route(
     db.transaction(() => {
       debit(db, companyId, input.time * nodes.length, input.money);
       nodes.forEach((n) => raise.run(n.id, month, input.time * 3600));
+      recordUse(db, user, { status: 3, money: input.money, addTime: input.time, nodes: nodes.map((n) => n.node_num) });
     })();
     return ok(null, '使用成功');
   },
@@ -92,6 +94,8 @@ route(
     db.transaction(() => {
       debit(db, companyId, PLAN_HOURS * nodes.length, input.money);
       nodes.forEach((n) => renew.run(planEndAfterRenewal(n.activate_date, today), n.id));
+      // A renewal is one year per helmet.
+      recordUse(db, user, { status: 4, money: input.money, addTime: 1, nodes: nodes.map((n) => n.node_num) });
     })();
     return ok(null, '续期成功');
   },

@@ -1,0 +1,203 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startTestService, type TestService } from '../testing';
+
+const RECHARGE = '13800000010';
+const ADMIN = '13800000002';
+const R = '/hat/v1/recharge';
+
+interface Order {
+  id: number;
+  out_trade_no: string;
+  order_info: string;
+  username: string;
+  money: number;
+  node_total: number;
+  add_time: number;
+  pay_time: string;
+  remaining_time: number;
+  status: number;
+}
+interface Page {
+  lists: Order[];
+  total: number;
+}
+
+let s: TestService;
+let db: Database.Database;
+const tokens: Record<string, string> = {};
+const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+
+beforeAll(async () => {
+  s = await startTestService();
+  db = new Database(join(s.dataDir, 'service.db'));
+});
+afterAll(async () => {
+  db.close();
+  await s.close();
+});
+beforeEach(async () => {
+  await s.dev('reset');
+  for (const k of Object.keys(tokens)) delete tokens[k];
+});
+
+const balance = () => (db.prepare('SELECT time FROM companies WHERE id = 2').get() as { time: number }).time;
+const statusOf = (no: string) => (db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').get(no) as { status: number }).status;
+const list = async (path: string, page = '1', phone = RECHARGE) => s.get<Page>(`${R}/${path}`, { page }, await as(phone));
+
+/** A new purchase: the reply of getOrderStr with its top-level trade number. */
+async function buy(time: number, money = time) {
+  const res = await fetch(`${s.url}/new_api_app${R}/getOrderStr`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: await as(RECHARGE) },
+    body: JSON.stringify({ money, time }),
+  });
+  return (await res.json()) as { code: number; message: string; no?: string };
+}
+
+/** What the cashier page does: read the order named by the order string, then pay it. */
+async function cashier(orderInfo: string, action: 'order' | 'pay') {
+  const token = new URL(orderInfo, s.url).searchParams.get('order') ?? '';
+  const res =
+    action === 'order'
+      ? await fetch(`${s.url}/new_api_app/cashier/order?order=${encodeURIComponent(token)}`)
+      : await fetch(`${s.url}/new_api_app/cashier/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order: token }) });
+  return (await res.json()) as { code: number; message: string; data: Record<string, unknown> | null };
+}
+
+describe('buying hours', () => {
+  it('makes an unpaid order whose string names the cashier page, with the trade number beside the code', async () => {
+    const r = await buy(3);
+    expect(r.code).toBe(200);
+    expect(r.message).toMatch(/^\/cashier\/\?order=[\w-]{20,}$/);
+    expect(r.no).toMatch(/^HT\d{20}$/);
+    const first = (await list('getOrderList')).data.lists[0];
+    expect(first).toMatchObject({ out_trade_no: r.no, order_info: r.message, status: 0, money: 3, add_time: 3, username: '钱充值' });
+    expect(first.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await cashier(r.message, 'order')).data).toMatchObject({ out_trade_no: r.no, money: 3, time: 3, payable: true, paid: false });
+  });
+
+  it.each([
+    ['a price other than 1 yuan an hour', 3, 2],
+    ['0 hours', 0, 0],
+    ['10000 hours', 10000, 10000],
+  ])('refuses %s', async (_what, time, money) => {
+    const before = db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    expect((await buy(time, money)).code).not.toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+  });
+
+  it('serves the purchase and order endpoints to the recharge account only', async () => {
+    const admin = await as(ADMIN);
+    expect((await s.post(`${R}/getOrderStr`, { money: 1, time: 1 }, admin)).code).toBe(403);
+    expect((await list('getOrderList', '1', ADMIN)).code).toBe(403);
+    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: 'HT900000' }, admin)).code).toBe(403);
+    expect((await s.get(`${R}/getOrderList`, { page: '1' }, 'bad-token')).code).toBe(401);
+  });
+});
+
+describe('crediting a purchase', () => {
+  it('credits nothing on the app\'s word alone, and the hours once after the cashier took the payment', async () => {
+    const r = await buy(3);
+    const confirm = async () => s.post(`${R}/paySuccess`, { money: 3, time: 3, out_trade_no: r.no }, await as(RECHARGE));
+    expect((await confirm()).code).not.toBe(200);
+    expect([balance(), statusOf(r.no!)]).toEqual([500, 0]);
+
+    expect((await cashier(r.message, 'pay')).code).toBe(200);
+    expect(balance()).toBe(500);
+    expect(await confirm()).toMatchObject({ code: 200 });
+    expect((await confirm()).code).toBe(200);
+    expect([balance(), statusOf(r.no!)]).toEqual([503, 1]);
+    expect((await list('getOrderList')).data.lists[0]).toMatchObject({ status: 1, remaining_time: 503, order_info: '' });
+    expect((await s.get<{ recharge_time: number }>('/hat/v1/login/my', {}, await as(RECHARGE))).data.recharge_time).toBe(503);
+  });
+
+  it('credits the order\'s own hours whatever amounts the confirmation names', async () => {
+    const r = await buy(2);
+    await cashier(r.message, 'pay');
+    expect((await s.post(`${R}/paySuccess`, { money: 9999, time: 9999, out_trade_no: r.no }, await as(RECHARGE))).code).toBe(200);
+    expect(balance()).toBe(502);
+  });
+
+  it('pays the open demo order again through its kept order string', async () => {
+    const open = (await list('getOrderList')).data.lists.find((o) => o.status === 0)!;
+    expect(open.order_info).toMatch(/^\/cashier\/\?order=/);
+    expect((await cashier(open.order_info, 'pay')).code).toBe(200);
+    expect((await s.post(`${R}/payOrderSuccess`, { out_trade_no: open.out_trade_no }, await as(RECHARGE))).code).toBe(200);
+    expect([balance(), statusOf(open.out_trade_no)]).toEqual([500 + open.add_time, 1]);
+  });
+
+  it('the cashier refuses an order past its 15-minute window, a cancelled one and an unknown one', async () => {
+    const late = await buy(1);
+    db.prepare('UPDATE orders SET created_at = created_at - 15 * 60000 WHERE out_trade_no = ?').run(late.no);
+    expect((await cashier(late.message, 'order')).data).toMatchObject({ payable: false });
+    expect((await cashier(late.message, 'pay')).code).not.toBe(200);
+
+    const gone = await buy(1);
+    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: gone.no }, await as(RECHARGE))).code).toBe(200);
+    expect((await cashier(gone.message, 'pay')).code).not.toBe(200);
+    expect((await s.post(`${R}/payOrderSuccess`, { out_trade_no: gone.no }, await as(RECHARGE))).code).not.toBe(200);
+
+    expect((await cashier('/cashier/?order=nope', 'pay')).code).toBe(404);
+    expect(balance()).toBe(500);
+  });
+
+  it('a cancellation of an order the cashier already took credits it instead', async () => {
+    const r = await buy(4);
+    await cashier(r.message, 'pay');
+    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: r.no }, await as(RECHARGE))).code).not.toBe(200);
+    expect([balance(), statusOf(r.no!)]).toEqual([504, 1]);
+  });
+});
+
+describe('order lists', () => {
+  it('pages the purchases by ten, `total` being the number of pages, newest first', async () => {
+    const p1 = (await list('getOrderList', '1')).data;
+    const p2 = (await list('getOrderList', '2')).data;
+    expect([p1.total, p1.lists.length, p2.lists.length]).toEqual([2, 10, 1]);
+    expect(p1.lists[0]).toMatchObject({ status: 0, money: 5 });
+    expect(new Set([...p1.lists, ...p2.lists].map((o) => o.status))).toEqual(new Set([0, 1, 2]));
+    expect((await list('getOrderList', '3')).data.lists).toEqual([]);
+  });
+
+  it('lists the uses of the balance with their helmets; a purchase has none', async () => {
+    const uses = (await list('getUseOrderList')).data;
+    expect(uses.lists.map((o) => o.status)).toEqual([3, 4, 5, 6, 3]);
+    const nodes = async (query: Record<string, string>) => (await s.get<string[]>(`${R}/getOrderNode`, query, await as(RECHARGE))).data;
+    expect(await nodes({ id: String(uses.lists[0].id) })).toEqual(['H9001', 'H1201']);
+    const purchase = (await list('getOrderList')).data.lists[1];
+    expect(await nodes({ id: String(purchase.id) })).toEqual([]);
+    // The older purchase list names the order by its trade number.
+    expect(await nodes({ outTradeNo: uses.lists[1].out_trade_no })).toEqual(['H1201']);
+  });
+
+  it('a spend of hours and a plan renewal each leave a usage order with the balance left', async () => {
+    await s.post(`${R}/useCompanyTime`, { node_list: ['H9001', 'H9003'], money: 6, time: 3 }, await as(ADMIN));
+    await s.post(`${R}/useCompanyTimeToIccid`, { node_list: ['H1201'], money: 240, time: 1 }, await as(ADMIN));
+    const [plan, hours] = (await list('getUseOrderList')).data.lists;
+    expect(hours).toMatchObject({ status: 3, money: 6, add_time: 3, node_total: 2, remaining_time: 494, username: '赵管理' });
+    expect(plan).toMatchObject({ status: 4, money: 240, add_time: 1, node_total: 1, remaining_time: 254 });
+    expect((await s.get<string[]>(`${R}/getOrderNode`, { id: String(hours.id) }, await as(RECHARGE))).data).toEqual(['H9001', 'H9003']);
+  });
+
+  it('a refused spend leaves no usage order', async () => {
+    await s.dev('balance', { company_id: 2, time: 1 });
+    await s.post(`${R}/useCompanyTime`, { node_list: ['H9001', 'H9003'], money: 2, time: 1 }, await as(ADMIN));
+    expect((await list('getUseOrderList')).data.lists).toHaveLength(5);
+  });
+
+  it('the un-invoiced list holds the paid purchases without an invoice', async () => {
+    db.prepare("UPDATE orders SET bill_id = 1 WHERE out_trade_no = 'HT900001'").run();
+    const rows = (await list('getOrderStatusNoIsInvoiceList')).data.lists;
+    expect(rows.length).toBe(7);
+    expect(rows.every((o) => o.status === 1 && o.out_trade_no !== 'HT900001')).toBe(true);
+  });
+});
+
+it('serves the cashier page', async () => {
+  const res = await fetch(`${s.url}/cashier/?order=abc`);
+  expect(res.status).toBe(200);
+  expect(await res.text()).toContain('收银台');
+});

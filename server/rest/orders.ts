@@ -1,0 +1,215 @@
+// Purchases of company hours through the development cashier, their settlement, and the order lists of the
+// recharge account; also the usage orders that spends of the company balance leave behind.
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ok, refuse, v, type Reply } from '../http';
+import { route } from '../routes';
+import type { AuthUser } from '../routes';
+import { localTime } from '../db/seed';
+import { newCashierToken, orderInfoFor } from '../cashier/orderString';
+import { callerCompany } from './shared';
+
+/** Rows per page of the order lists. */
+export const ORDER_PAGE_SIZE = 10;
+/** How long an unpaid purchase can be paid, from its `pay_time`. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000;
+/** Hours one purchase may buy; the price is 1 yuan per hour. */
+const MAX_HOURS = 9999;
+
+export const STATUS = { unpaid: 0, paid: 1, cancelled: 2, hoursUsed: 3, planUsed: 4, planUsedOther: 5, returned: 6 } as const;
+
+const RECHARGE = [10] as const;
+
+interface OrderRow {
+  id: number;
+  company_id: number;
+  user_id: number;
+  username: string;
+  out_trade_no: string;
+  cashier_token: string | null;
+  order_info: string;
+  money: number;
+  add_time: number;
+  node_total: number;
+  remaining_time: number;
+  status: number;
+  pay_time: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A trade number: the local time to the second and six random digits. */
+export function newTradeNo(now: Date): string {
+  const digits = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
+  return `HT${localTime(now).replace(/\D/g, '')}${digits}`;
+}
+
+const byTradeNo = (db: Database, companyId: number, no: string): OrderRow | undefined =>
+  db.prepare('SELECT * FROM orders WHERE out_trade_no = ? AND company_id = ? AND status < 3').get(no, companyId) as OrderRow | undefined;
+
+/**
+ * Credits a purchase whose payment the cashier recorded: the order becomes paid and the company balance grows
+ * by its hours, once. Answers whether the order is now paid.
+ */
+function settle(db: Database, order: OrderRow): boolean {
+  return db.transaction(() => {
+    const fresh = db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(order.id) as Pick<OrderRow, 'status' | 'paid_at'>;
+    if (fresh.status === STATUS.paid) return true;
+    if (fresh.status !== STATUS.unpaid || fresh.paid_at === null) return false;
+    db.prepare('UPDATE companies SET time = time + ? WHERE id = ?').run(order.add_time, order.company_id);
+    const { time } = db.prepare('SELECT time FROM companies WHERE id = ?').get(order.company_id) as { time: number };
+    db.prepare('UPDATE orders SET status = ?, remaining_time = ? WHERE id = ?').run(STATUS.paid, time, order.id);
+    return true;
+  })();
+}
+
+/**
+ * Writes the usage order of a spend of the company balance; called inside the spend's transaction, after the
+ * debit, so `remaining_time` is the balance left.
+ */
+export function recordUse(db: Database, user: AuthUser, use: { status: 3 | 4; money: number; addTime: number; nodes: string[] }): void {
+  const companyId = callerCompany(user);
+  const now = new Date();
+  const { time } = db.prepare('SELECT time FROM companies WHERE id = ?').get(companyId) as { time: number };
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO orders (company_id, user_id, username, out_trade_no, money, add_time, node_total, remaining_time, status, pay_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(companyId, user.id, user.name || user.phone, newTradeNo(now), use.money, use.addTime, use.nodes.length, time, use.status, localTime(now), now.getTime());
+  const insNode = db.prepare('INSERT INTO order_nodes (order_id, node_num) VALUES (?, ?)');
+  use.nodes.forEach((n) => insNode.run(lastInsertRowid, n));
+}
+
+/** An order as the lists show it; only an open purchase carries its order string. */
+function orderRecord(o: OrderRow): Record<string, unknown> {
+  return {
+    id: o.id,
+    out_trade_no: o.out_trade_no,
+    order_info: o.status === STATUS.unpaid ? o.order_info : '',
+    username: o.username,
+    money: o.money,
+    node_total: o.node_total,
+    add_time: o.add_time,
+    pay_time: o.pay_time,
+    remaining_time: o.remaining_time,
+    status: o.status,
+  };
+}
+
+function page(db: Database, where: string, params: unknown[], pageNo: number) {
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number };
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, ORDER_PAGE_SIZE, (pageNo - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+  // `total` is the number of pages.
+  return ok({ lists: rows.map(orderRecord), total: Math.ceil(n / ORDER_PAGE_SIZE) }, '获取成功');
+}
+
+const pageInput = v.object({ page: v.optional(v.int({ min: 1, max: 100000 })) });
+const tradeNo = v.text({ max: 64 });
+
+route(
+  'POST',
+  '/hat/v1/recharge/getOrderStr',
+  { auth: true, roles: RECHARGE, input: v.object({ money: v.int({ min: 1, max: MAX_HOURS }), time: v.int({ min: 1, max: MAX_HOURS }) }) },
+  ({ db, user, input }) => {
+    const companyId = callerCompany(user);
+    // The price is the service's: 1 yuan per hour, whatever the app computed.
+    if (input.money !== input.time) refuse('金额错误');
+    const now = new Date();
+    const no = newTradeNo(now);
+    const token = newCashierToken();
+    const info = orderInfoFor(token);
+    db.prepare(
+      `INSERT INTO orders (company_id, user_id, username, out_trade_no, cashier_token, order_info, money, add_time, status, pay_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    ).run(companyId, user.id, user.name || user.phone, no, token, info, input.money, input.time, localTime(now), now.getTime());
+    // The trade number travels beside `code`, at the top of the body.
+    return { ...ok(null, info), no } as Reply;
+  },
+);
+
+/** The app's notice that the payment platform reported success; credits only what the cashier recorded. */
+function confirmPaid({ db, user, no }: { db: Database; user: AuthUser; no: string }) {
+  const order = byTradeNo(db, callerCompany(user), no.trim()) ?? refuse('订单不存在', 404);
+  if (!settle(db, order)) refuse('订单未支付');
+  return ok(null, '充值成功');
+}
+
+route(
+  'POST',
+  '/hat/v1/recharge/paySuccess',
+  { auth: true, roles: RECHARGE, input: v.object({ money: v.int(), time: v.int(), out_trade_no: tradeNo }) },
+  // The hours credited are the order's own, not the amounts the app sends.
+  ({ db, user, input }) => confirmPaid({ db, user, no: input.out_trade_no }),
+);
+
+route('POST', '/hat/v1/recharge/payOrderSuccess', { auth: true, roles: RECHARGE, input: v.object({ out_trade_no: tradeNo }) }, ({ db, user, input }) =>
+  confirmPaid({ db, user, no: input.out_trade_no }),
+);
+
+route('POST', '/hat/v1/recharge/cancelOrder', { auth: true, roles: RECHARGE, input: v.object({ out_trade_no: tradeNo }) }, ({ db, user, input }) => {
+  const order = byTradeNo(db, callerCompany(user), input.out_trade_no.trim()) ?? refuse('订单不存在', 404);
+  // A payment the cashier already took is credited, never cancelled.
+  if (settle(db, order)) return refuse('订单已支付');
+  const { changes } = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(STATUS.cancelled, order.id, STATUS.unpaid);
+  return changes ? ok(null, '取消成功') : refuse('订单已取消');
+});
+
+route('GET', '/hat/v1/recharge/getOrderList', { auth: true, roles: RECHARGE, input: pageInput }, ({ db, user, input }) =>
+  page(db, 'company_id = ? AND status < 3', [callerCompany(user)], input.page ?? 1),
+);
+
+route('GET', '/hat/v1/recharge/getUseOrderList', { auth: true, roles: RECHARGE, input: pageInput }, ({ db, user, input }) =>
+  page(db, 'company_id = ? AND status >= 3', [callerCompany(user)], input.page ?? 1),
+);
+
+route('GET', '/hat/v1/recharge/getOrderStatusNoIsInvoiceList', { auth: true, roles: RECHARGE, input: pageInput }, ({ db, user, input }) =>
+  page(db, 'company_id = ? AND status = 1 AND bill_id IS NULL', [callerCompany(user)], input.page ?? 1),
+);
+
+route(
+  'GET',
+  '/hat/v1/recharge/getOrderNode',
+  // The older purchase list names the order by its trade number.
+  { auth: true, roles: RECHARGE, input: v.object({ id: v.optional(v.int()), outTradeNo: v.optional(tradeNo) }) },
+  ({ db, user, input }) => {
+    const companyId = callerCompany(user);
+    const order = (
+      input.id !== undefined
+        ? db.prepare('SELECT id FROM orders WHERE id = ? AND company_id = ?').get(input.id, companyId)
+        : input.outTradeNo !== undefined
+          ? db.prepare('SELECT id FROM orders WHERE out_trade_no = ? AND company_id = ?').get(input.outTradeNo.trim(), companyId)
+          : undefined
+    ) as { id: number } | undefined;
+    if (!order) return refuse('订单不存在', 404);
+    const nums = db.prepare('SELECT node_num FROM order_nodes WHERE order_id = ? ORDER BY rowid').all(order.id) as { node_num: string }[];
+    return ok(
+      nums.map((r) => r.node_num),
+      '获取成功',
+    );
+  },
+);
+
+// The cashier page (server/cashier) pays one order, named by the secret token of its order string.
+const cashierInput = v.object({ order: v.text({ max: 64 }) });
+
+function cashierOrder(db: Database, token: string): OrderRow {
+  return (db.prepare('SELECT * FROM orders WHERE cashier_token = ?').get(token.trim()) as OrderRow | undefined) ?? refuse('订单不存在', 404);
+}
+
+const payable = (o: OrderRow, now: number): boolean => o.status === STATUS.unpaid && now < o.created_at + PAY_WINDOW_MS;
+
+route('GET', '/cashier/order', { auth: false, input: cashierInput }, ({ db, input }) => {
+  const o = cashierOrder(db, input.order);
+  return ok({ out_trade_no: o.out_trade_no, money: o.money, time: o.add_time, payable: payable(o, Date.now()), paid: o.paid_at !== null }, '获取成功');
+});
+
+route('POST', '/cashier/pay', { auth: false, input: cashierInput }, ({ db, input }) => {
+  const o = cashierOrder(db, input.order);
+  if (o.paid_at !== null) return ok(null, '已支付');
+  if (!payable(o, Date.now())) return refuse('订单已失效');
+  const { changes } = db.prepare('UPDATE orders SET paid_at = ? WHERE id = ? AND status = ? AND paid_at IS NULL').run(Date.now(), o.id, STATUS.unpaid);
+  return changes ? ok(null, '支付成功') : refuse('订单已失效');
+});
