@@ -12,6 +12,13 @@ import { onLoad, onShow, onHide, onReady, onUnload, onBackPress } from './lifecy
 import { useTabHost } from './tabHost';
 import { on, clearBus } from '@/events/bus';
 
+// The stack is tested with a blank page on every route, not the app's real screens.
+vi.mock('./screens', async () => {
+  const { defineComponent: define, h: render } = await import('vue');
+  const Blank = define({ render: () => render('div', { class: 'blank-page' }) });
+  return { screenLoader: () => () => Promise.resolve(Blank), isScreenBuilt: () => false };
+});
+
 /** Records the lifecycle events of the screen on top, from before its page is drawn. */
 function track(log: string[]) {
   const e = topEntry()!;
