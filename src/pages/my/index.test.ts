@@ -12,6 +12,13 @@ import { session, vuex } from '@/store/session';
 import { documents } from '@/settings';
 import My from './index.vue';
 
+// The purchase dialog is a screen component of its own; here only its opening is seen.
+const purchaseOpen = vi.hoisted(() => vi.fn());
+vi.mock('./recharge_pop.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return { default: defineComponent({ setup: (_props, { expose }) => (expose({ open: purchaseOpen }), () => h('span')) }) };
+});
+
 const MY = '/hat/v1/login/my';
 const DETAIL = '/hat/v1/device/detail';
 const UNBIND = '/hat/v1/device/unbind';
@@ -218,10 +225,11 @@ describe('the recharge account', () => {
     expect(nav.stack.map((e) => [e.route, e.query])).toEqual([[route, {}]]);
   });
 
-  it('"充值时长" says that buying hours is not open yet', async () => {
+  it('"充值时长" opens the purchase dialog with no argument', async () => {
     const { wrapper } = await open(userOf(10));
+    purchaseOpen.mockClear();
     await tapTile(wrapper, '充值时长');
-    expect(lastToast(shown.toast)).toEqual({ title: '此功能尚未开放', icon: 'none' });
+    expect(purchaseOpen.mock.calls).toEqual([[]]);
   });
 
   it('"退出登录" restarts at the login screen with only role -1 stored, keeping the phone and password', async () => {
