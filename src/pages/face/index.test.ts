@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
 import type { Group, Node } from '@/api/types';
 import { vuex } from '@/store/session';
 import { mountScreen } from '@/testing/screen';
@@ -42,7 +43,7 @@ const TONGJI = [
 let service: ReturnType<typeof fakeService>;
 let wrapper: VueWrapper;
 
-async function openScreen(component = FaceIndex) {
+async function openScreen(component: Component = FaceIndex) {
   const mounted = mountScreen(component);
   wrapper = mounted.wrapper;
   await settle();
