@@ -1,0 +1,12 @@
+// The day texts ("YYYY-MM-DD", local time) that the date-range picker gives and the lists send.
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The earliest day the picker offers: the same day a year back. */
+export function pickerMinDate(today: Date): Date {
+  return new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
+}
