@@ -71,7 +71,7 @@ describe('alarm endpoints refuse', () => {
   });
 
   it('malformed ranges and pages', async () => {
-    for (const q of [{ startTime: '2024/01/01' }, { endTime: 'yesterday' }, { page: '0' }, { page: 'x' }]) {
+    for (const q of <Record<string, string>[]>[{ startTime: '2024/01/01' }, { endTime: 'yesterday' }, { page: '0' }, { page: 'x' }]) {
       expect((await offList({ page: '1', node_num: 'H9001', ...q })).code).not.toBe(200);
     }
     for (const time of ['[1,2]', 'not json', '["2024-01-01"]']) {
