@@ -185,6 +185,7 @@ export interface FakeSocket extends SocketTask {
 }
 
 export interface FakeSockets extends SocketFactory {
+  connect(url: string): FakeSocket;
   /** Every socket the app asked for, in order. */
   opened: FakeSocket[];
   /** The last socket asked for (throws when none was). */
