@@ -11,3 +11,4 @@ import './admin';
 import './alarms';
 import './binding';
 import './video';
+import './broadcast';

@@ -1,0 +1,139 @@
+// The broadcast server's sockets: the text socket takes one broadcast message, the voice sockets (broadcast host and
+// second voice server) answer the first message with "ok" or "busy" and then take audio chunks; all are recorded.
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import { socket, type Service } from '../routes';
+
+/** A text broadcast as the text socket received it. */
+export interface TextRecord {
+  /** The parsed message, or null when it was not a JSON record. */
+  message: Record<string, unknown> | null;
+  raw: string;
+  at: string;
+}
+
+/** A voice broadcast: its helmets, the answer it got and the audio chunks that came in. */
+export interface VoiceRecord {
+  path: string;
+  nodes: string[];
+  answer: 'ok' | 'busy';
+  /** Chunks whose `shorts` held the text of a JSON array of 16-bit values, and the samples in them. */
+  frames: number;
+  samples: number;
+  /** Later messages that were not such a chunk (or came after "busy"). */
+  bad: number;
+  closed: boolean;
+  at: string;
+}
+
+/** A text broadcast accepted by the REST service. */
+export interface RestRecord {
+  user_id: number;
+  company_id: number;
+  message: string;
+  count: number;
+  volume: number;
+  node_list: string[];
+  at: string;
+}
+
+export interface BroadcastLog {
+  rest: RestRecord[];
+  text: TextRecord[];
+  voice: VoiceRecord[];
+  /** Helmets in a voice broadcast now. */
+  speaking: Set<string>;
+  /** Voice broadcasts still to be answered "busy" whatever their helmets. */
+  busyNext: number;
+}
+
+/** Records kept per kind; older ones are dropped. */
+const KEEP = 200;
+const MAX_TEXT = 4096;
+const MAX_CHUNK = 64 * 1024;
+const logs = new WeakMap<Service, BroadcastLog>();
+
+export function broadcastLog(svc: Service): BroadcastLog {
+  let log = logs.get(svc);
+  if (!log) logs.set(svc, (log = { rest: [], text: [], voice: [], speaking: new Set(), busyNext: 0 }));
+  return log;
+}
+
+export function keep<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > KEEP) list.splice(0, list.length - KEEP);
+}
+
+function parseRecord(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const asText = (data: unknown, isBinary: boolean, max: number): string | null => {
+  if (isBinary) return null;
+  const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : null;
+  return text !== null && text.length <= max ? text : null;
+};
+
+/** The number of samples in a chunk text, or null when it is not the text of a JSON array of 16-bit integers. */
+export function chunkSamples(shorts: unknown): number | null {
+  if (typeof shorts !== 'string') return null;
+  let arr: unknown;
+  try {
+    arr = JSON.parse(shorts);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(arr)) return null;
+  return arr.every((x) => Number.isInteger(x) && (x as number) >= -32768 && (x as number) <= 32767) ? arr.length : null;
+}
+
+socket('/text_broadcast_websocket/', (ws, _req, _url, svc) => {
+  const log = broadcastLog(svc);
+  ws.on('message', (data, isBinary) => {
+    const raw = asText(data, isBinary, MAX_TEXT);
+    if (raw !== null) keep(log.text, { message: parseRecord(raw), raw, at: new Date().toISOString() });
+  });
+});
+
+function voice(path: string) {
+  return (ws: WebSocket, _req: IncomingMessage, _url: URL, svc: Service) => {
+    const log = broadcastLog(svc);
+    let rec: VoiceRecord | null = null;
+    ws.on('message', (data, isBinary) => {
+      const msg = parseRecord(asText(data, isBinary, MAX_CHUNK));
+      if (!rec) {
+        // The first message names the helmets; anything else before it is ignored.
+        if (!Array.isArray(msg?.nodes)) return;
+        const nodes = msg.nodes.filter((n): n is string => typeof n === 'string').slice(0, 1000);
+        const busy = log.busyNext > 0 || nodes.some((n) => log.speaking.has(n));
+        if (log.busyNext > 0) log.busyNext--;
+        rec = { path, nodes, answer: busy ? 'busy' : 'ok', frames: 0, samples: 0, bad: 0, closed: false, at: new Date().toISOString() };
+        keep(log.voice, rec);
+        if (!busy) nodes.forEach((n) => log.speaking.add(n));
+        ws.send(JSON.stringify({ type: rec.answer }));
+        return;
+      }
+      const samples = rec.answer === 'ok' ? chunkSamples(msg?.shorts) : null;
+      if (samples === null) rec.bad++;
+      else {
+        rec.frames++;
+        rec.samples += samples;
+      }
+    });
+    // The close ends the broadcast and frees its helmets.
+    ws.on('close', () => {
+      if (!rec) return;
+      rec.closed = true;
+      if (rec.answer === 'ok') for (const n of rec.nodes) log.speaking.delete(n);
+    });
+  };
+}
+
+socket('/audio_broadcast_websocket/', voice('/audio_broadcast_websocket/'));
+socket('/second_voice', voice('/second_voice'));
