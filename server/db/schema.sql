@@ -202,3 +202,48 @@ CREATE TABLE IF NOT EXISTS order_nodes (
   node_num TEXT    NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_nodes_order ON order_nodes(order_id);
+
+-- Invoice applications of a company's recharge account; `url` names the issued file, empty until issued.
+CREATE TABLE IF NOT EXISTS bills (
+  id              INTEGER PRIMARY KEY,
+  company_id      INTEGER NOT NULL REFERENCES companies(id),
+  user_id         INTEGER NOT NULL,
+  recharge_sum    INTEGER NOT NULL,
+  tax_number      TEXT    NOT NULL,
+  address         TEXT    NOT NULL,
+  phone           TEXT    NOT NULL,
+  bank            TEXT    NOT NULL,
+  opening_account TEXT    NOT NULL,
+  url             TEXT    NOT NULL DEFAULT '',
+  -- local date-time text
+  create_time     TEXT    NOT NULL,
+  created_at      INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bills_company ON bills(company_id, created_at);
+
+-- SIM data cards of a company's helmets (`kind` "gprs" for ordinary cards, "nb" for NB cards) with this
+-- month's use in bytes.
+CREATE TABLE IF NOT EXISTS sim_cards (
+  id           INTEGER PRIMARY KEY,
+  company_id   INTEGER NOT NULL REFERENCES companies(id),
+  kind         TEXT    NOT NULL CHECK (kind IN ('gprs', 'nb')),
+  iccid        TEXT    NOT NULL UNIQUE,
+  msisdn       TEXT    NOT NULL DEFAULT '',
+  node_num     TEXT    NOT NULL DEFAULT '',
+  sim_status   TEXT    NOT NULL,
+  month_bytes  INTEGER NOT NULL DEFAULT 0,
+  plan_name    TEXT    NOT NULL DEFAULT '',
+  open_date    TEXT    NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS sim_cards_company ON sim_cards(company_id, kind, id);
+
+-- Data pools the company's cards share; quota and use in bytes.
+CREATE TABLE IF NOT EXISTS sim_pools (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name       TEXT    NOT NULL,
+  type       TEXT    NOT NULL,
+  card_nbr   INTEGER NOT NULL,
+  flow_quota INTEGER NOT NULL,
+  flow_use   INTEGER NOT NULL
+);

@@ -12,3 +12,4 @@ import './alarms';
 import './binding';
 import './video';
 import './broadcast';
+import './bills';
