@@ -9,6 +9,7 @@ import { WebSocketServer } from 'ws';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
 import { ApiError, BodyTooLarge, CORS_HEADERS, fail, parseJsonBody, readBody, sendJson, type Reply } from './http';
+import { serveMapFile } from './maps/standin';
 import { PushHub } from './push';
 import { findDevRoute, findRoute, findSocket, hasPath, type AuthUser, type Mode, type Service } from './routes';
 import './rest/index';
@@ -199,6 +200,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       notFound(res);
       return;
     }
+    if (pathname.startsWith('/files/maps/') && serveMapFile(res, pathname.slice('/files/maps/'.length))) return;
     if (pathname.startsWith('/files/') && sendFile(req, res, filesDir, pathname.slice('/files/'.length))) return;
     // The payment cashier: one page, whatever order its query names.
     if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html')) return;

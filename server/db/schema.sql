@@ -247,3 +247,37 @@ CREATE TABLE IF NOT EXISTS sim_pools (
   flow_quota INTEGER NOT NULL,
   flow_use   INTEGER NOT NULL
 );
+
+-- Positions reported by helmets, per local day ("YYYY-MM-DD"), in the order of the track.
+CREATE TABLE IF NOT EXISTS track_points (
+  id      INTEGER PRIMARY KEY,
+  node_id INTEGER NOT NULL REFERENCES nodes(id) ON DELETE CASCADE,
+  day     TEXT    NOT NULL,
+  lat     REAL    NOT NULL,
+  lng     REAL    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS track_points_node ON track_points(node_id, day, id);
+
+-- Electronic fences of a company: a named shape whose vertices are a JSON array of {lat, lng}.
+CREATE TABLE IF NOT EXISTS fences (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name       TEXT    NOT NULL,
+  points     TEXT    NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Exits of helmets from the fence of their group; `name` is the wearer's name at the time, times are local texts.
+CREATE TABLE IF NOT EXISTS fence_exits (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  node_num   TEXT    NOT NULL,
+  name       TEXT    NOT NULL DEFAULT '',
+  fence_id   INTEGER NOT NULL,
+  fence_name TEXT    NOT NULL,
+  fence_time TEXT    NOT NULL,
+  end_time   TEXT    NOT NULL,
+  lat        REAL    NOT NULL,
+  lon        REAL    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS fence_exits_node ON fence_exits(company_id, node_num, fence_time);

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../auth';
 import { seedOrders } from './seedOrders';
+import { seedMaps } from './seedMaps';
 import { seedBilling } from './seedBilling';
 
 export const DEMO_PASSWORD = '123456';
@@ -280,6 +281,7 @@ export function seed(db: Database): void {
   );
   SOS.forEach(([num, name, read, h, address]) => insSos.run(name, read, hoursAgo(h), address, num));
   seedOrders(db, now);
+  seedMaps(db, now);
   seedBilling(db, now);
   OLDER_SOS.forEach(([num, name], i) => insSos.run(name, 1, hoursAgo(220 + i * 12), PLACES[i % PLACES.length], num));
   const insTakeOff = db.prepare(

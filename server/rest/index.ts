@@ -13,3 +13,5 @@ import './binding';
 import './video';
 import './broadcast';
 import './bills';
+import './maps';
+import './fences';
