@@ -15,3 +15,4 @@ import './broadcast';
 import './bills';
 import './maps';
 import './fences';
+import './sim';
