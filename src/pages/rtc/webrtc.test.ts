@@ -1,0 +1,426 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
+import { createFakePermissions, usePermissions, webPermissions } from '@/platform/permissions';
+import { createFakeOverlay, createWebOverlay, useOverlay } from '@/platform/overlay';
+import { checkPermission, type PermissionAnswer } from '@/pages/index/callStart';
+import { settle } from '@/testing/kit';
+import { turn } from '@/settings';
+import { barTop, createWebrtc, KEEPALIVE, TEXTS, useWebrtcDeps, webDeps, type CallScript } from './webrtc';
+import { fakePeers, fakeStream, type FakeStream } from './fakeCall';
+
+interface Call {
+  sockets: FakeSockets;
+  peers: ReturnType<typeof fakePeers>;
+  local: FakeStream;
+  view: HTMLElement;
+  script: CallScript;
+  /** What the script asked of its screen, as [name] or [name, argument]. */
+  screen: string[][];
+  capture: ReturnType<typeof vi.fn>;
+  back: ReturnType<typeof vi.fn>;
+  size: { w: number; h: number };
+  /** Resolves or rejects a held capture. */
+  finishCapture(ok: boolean): void;
+  sock(): FakeSocket;
+}
+
+let current: Call | null = null;
+
+async function startCall(opts: { permission?: PermissionAnswer | 'real'; capture?: 'hold'; os?: string; rid?: string } = {}): Promise<Call> {
+  const sockets = createFakeSockets();
+  const peers = fakePeers();
+  const local = fakeStream('video', 'audio');
+  let finish: (ok: boolean) => void = () => {};
+  const capture = vi.fn(() =>
+    opts.capture === 'hold'
+      ? new Promise<MediaStream>((resolve, reject) => {
+          finish = (ok) => (ok ? resolve(local as unknown as MediaStream) : reject(new Error('NotAllowedError')));
+        })
+      : Promise.resolve(local as unknown as MediaStream),
+  );
+  const back = vi.fn();
+  const size = { w: 390, h: 800 };
+  const answer = opts.permission;
+  useWebrtcDeps({
+    sockets,
+    createPeer: peers.create,
+    capture,
+    checkPermission: answer === 'real' ? checkPermission : async () => answer ?? 'ok',
+    osName: () => opts.os ?? 'android',
+    back,
+    viewSize: () => size,
+  });
+  const view = document.createElement('div');
+  document.body.appendChild(view);
+  const script = createWebrtc(view);
+  const screen: string[][] = [];
+  script.init(opts.rid ?? 'H9001', { call: (name, arg) => void screen.push(arg === undefined ? [name] : [name, arg]) });
+  await settle();
+  current = {
+    sockets, peers, local, view, script, screen, capture, back, size,
+    finishCapture: (ok) => finish(ok),
+    sock: () => sockets.last(),
+  };
+  return current;
+}
+
+/** The type of each frame sent, the keep-alive as "ping". */
+const sentTypes = (s: FakeSocket) => s.sent.map((d) => (d === KEEPALIVE ? 'ping' : (JSON.parse(String(d)) as { type: string }).type));
+const sentOf = (s: FakeSocket, type: string) => s.sentJson().filter((m) => (m as { type?: string }).type === type);
+const server = (s: FakeSocket, msg: unknown) => s.serverSend(typeof msg === 'string' ? msg : JSON.stringify(msg));
+const notice = (text: string) => ['title', JSON.stringify({ data: text })];
+const cand = (n: number) => ({ type: 'candidate', candidate: `candidate:${n} 1 udp 1 192.0.2.9 5000${n} typ host`, sdpMid: '0', sdpMLineIndex: 0 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  current?.script.end();
+  current?.view.remove();
+  current = null;
+  useWebrtcDeps(webDeps);
+  usePermissions(webPermissions);
+  useOverlay(createWebOverlay());
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it.each([
+    ['no_camera', TEXTS.noCamera],
+    ['no_audio', TEXTS.noAudio],
+  ] as const)('a refused permission (%s) gives its notice and starts nothing', async (answer, text) => {
+    const call = await startCall({ permission: answer });
+    expect(call.screen).toEqual([notice(text)]);
+    expect(call.sockets.opened).toHaveLength(0);
+    expect(call.capture).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60000);
+    expect(call.screen).toHaveLength(1);
+  });
+
+  it.each([
+    [{ CAMERA: { check: -1, request: 0 as const } }, TEXTS.noCamera, ['check CAMERA', 'check RECORD_AUDIO', 'request CAMERA']],
+    [{ RECORD_AUDIO: { check: -1, request: -1 as const } }, TEXTS.noAudio, ['check CAMERA', 'check RECORD_AUDIO', 'request CAMERA', 'request RECORD_AUDIO']],
+  ])('the Android prompt asks in order and stops at the first refusal', async (script, text, calls) => {
+    const perms = createFakePermissions(Object.fromEntries(Object.entries(script).map(([k, v]) => [`android.permission.${k}`, v])));
+    usePermissions(perms);
+    const overlay = createFakeOverlay();
+    useOverlay(overlay);
+    const call = await startCall({ permission: 'real' });
+    expect(perms.calls).toEqual(calls);
+    expect(call.screen).toEqual([notice(text)]);
+    expect(overlay.views).toHaveLength(1);
+    expect(overlay.open()).toHaveLength(0);
+  });
+
+  it('granted: captures the front camera and the microphone, connects to the helmet and draws the video and controls', async () => {
+    const call = await startCall({ rid: 'H 9#1' });
+    expect(call.capture).toHaveBeenCalledWith({
+      video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } },
+      audio: { noiseSuppression: true, echoCancellation: true },
+    });
+    expect(call.sockets.opened.map((s) => s.url)).toEqual([expect.stringMatching(/\/webSocket\/H%209%231\/browser$/)]);
+    expect(call.view.querySelector('video')?.playsInline).toBe(true);
+    expect(call.view.querySelectorAll('.rtc-bar .rtc-btn')).toHaveLength(3);
+    expect(call.view.querySelector('.rtc-close')).not.toBeNull();
+  });
+
+  it('on iOS the system asks when capture starts: no Android prompt', async () => {
+    const perms = createFakePermissions();
+    usePermissions(perms);
+    const call = await startCall({ permission: 'real', os: 'ios' });
+    expect(perms.calls).toEqual([]);
+    expect(call.capture).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a still picture, then the waiting picture after 500 ms', async () => {
+    const call = await startCall();
+    const video = call.view.querySelector('video')!;
+    const still = video.poster;
+    vi.advanceTimersByTime(499);
+    expect(video.poster).toBe(still);
+    vi.advanceTimersByTime(1);
+    expect(video.poster).not.toBe(still);
+    expect(video.poster).toContain('animate');
+  });
+});
+
+describe('signalling', () => {
+  it('answers the helmet: browser_start on node_start, then the answer and the local candidates with the complete marker', async () => {
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    server(sock, { type: 'node_start' });
+    server(sock, { type: 'offer', sdp: 'v=0 offer' });
+    await settle();
+    const pc = call.peers.last();
+    expect(pc.config).toEqual({
+      iceServers: [{ urls: turn.url, username: turn.username, credential: turn.credential }],
+      iceTransportPolicy: 'all',
+    });
+    expect(pc.tracks.map((t) => t.kind)).toEqual(['video', 'audio']);
+    expect(pc.log).toEqual(['setRemoteDescription offer', 'createAnswer', 'setLocalDescription answer']);
+    const local = { candidate: 'candidate:9 1 udp 9 192.0.2.2 40000 typ host', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'uf' };
+    pc.gather(local);
+    pc.gather(null);
+    expect(sock.sentJson()).toEqual([
+      { type: 'browser_start' },
+      { type: 'answer', sdp: 'v=0 answer' },
+      { type: 'candidate', ...local },
+      { type: 'candidate', candidate: 'complete' },
+    ]);
+  });
+
+  it('queues candidates before the offer, adds them in order after the remote description, later ones at once, never "complete"', async () => {
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    server(sock, cand(1));
+    server(sock, { ...cand(2), usernameFragment: 'abc' });
+    server(sock, { type: 'candidate', candidate: 'complete' });
+    server(sock, { type: 'offer', sdp: 'v=0 offer' });
+    await settle();
+    server(sock, cand(3));
+    server(sock, { type: 'candidate', candidate: 'complete' });
+    await settle();
+    const pc = call.peers.last();
+    expect(pc.log.filter((l) => !l.startsWith('create') && !l.startsWith('setLocal'))).toEqual([
+      'setRemoteDescription offer',
+      `addIceCandidate ${cand(1).candidate}`,
+      `addIceCandidate ${cand(2).candidate}`,
+      `addIceCandidate ${cand(3).candidate}`,
+    ]);
+    expect(pc.added[1]).toEqual({ candidate: cand(2).candidate, sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'abc' });
+  });
+
+  it('an offer that comes before capture waits for it; a failed capture answers without local tracks', async () => {
+    for (const ok of [true, false]) {
+      const call = await startCall({ capture: 'hold' });
+      const sock = call.sock();
+      sock.serverOpen();
+      server(sock, { type: 'offer', sdp: 'v=0 offer' });
+      server(sock, cand(1));
+      await settle();
+      expect(call.peers.made).toHaveLength(0);
+      call.finishCapture(ok);
+      await settle();
+      const pc = call.peers.last();
+      expect(pc.tracks).toHaveLength(ok ? 2 : 0);
+      expect(pc.added).toHaveLength(1);
+      expect(sentOf(sock, 'answer')).toHaveLength(1);
+      call.script.end();
+    }
+  });
+
+  it('a failed answer is logged and nothing is sent; a candidate that cannot be added leaves the call going', async () => {
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    call.peers.failing.add('createAnswer');
+    server(sock, { type: 'offer', sdp: 'v=0 offer' });
+    await settle();
+    expect(sentOf(sock, 'answer')).toHaveLength(0);
+    call.peers.last().failing.add('addIceCandidate');
+    server(sock, cand(1));
+    await settle();
+    call.peers.failing.clear();
+    server(sock, { type: 'offer', sdp: 'v=0 offer 2' });
+    await settle();
+    expect(sentOf(sock, 'answer')).toHaveLength(1);
+  });
+
+  it('a second offer replaces the peer connection', async () => {
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    server(sock, { type: 'offer', sdp: 'v=0 offer' });
+    await settle();
+    server(sock, { type: 'offer', sdp: 'v=0 offer 2' });
+    await settle();
+    expect(call.peers.made.map((p) => p.closed)).toEqual([true, false]);
+    call.peers.made[0].gather(null);
+    expect(sentOf(sock, 'candidate')).toHaveLength(0);
+  });
+
+  it('keeps alive every 3000 ms only while the socket is open, and never answers the server ping', async () => {
+    const call = await startCall();
+    const sock = call.sock();
+    vi.advanceTimersByTime(9000);
+    expect(sock.sent).toEqual([]);
+    sock.serverOpen();
+    vi.advanceTimersByTime(2999);
+    expect(sock.sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    server(sock, { type: 'ping' });
+    vi.advanceTimersByTime(6000);
+    expect(sock.sent).toEqual([KEEPALIVE, KEEPALIVE, KEEPALIVE]);
+    sock.serverClose();
+    expect(() => vi.advanceTimersByTime(9000)).not.toThrow();
+    expect(sock.sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['node_stop', ['browser_stop'], true, TEXTS.stopped],
+    ['video_busy', [], true, TEXTS.busy],
+    ['video_timeout', [], false, TEXTS.timeLow],
+  ])('%s: sends %j, closes the socket: %s, and gives its notice', async (type, sent, closes, text) => {
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    server(sock, { type });
+    expect(sentTypes(sock)).toEqual(sent);
+    expect(sock.closedByApp).toBe(closes);
+    expect(call.screen).toEqual([notice(text)]);
+    vi.advanceTimersByTime(3000);
+    expect(sentTypes(sock).filter((t) => t === 'ping')).toHaveLength(closes ? 0 : 1);
+  });
+
+  it('ignores a message that is not JSON or of an unknown type, and logs the unknown type', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    server(sock, 'not json {');
+    server(sock, '[1,2]');
+    server(sock, { type: 'weather' });
+    expect(sock.sent).toEqual([]);
+    expect(call.screen).toEqual([]);
+    expect(warn.mock.calls.map((c) => c.slice(1).join(' '))).toContain("WARNING: Ignoring unknown msg of type 'weather'");
+  });
+
+  it('reports each socket error to the screen and connects no second time', async () => {
+    const call = await startCall();
+    call.sock().serverError();
+    call.sock().serverError();
+    expect(call.screen).toEqual([['doError'], ['doError']]);
+    expect(call.sockets.opened).toHaveLength(1);
+  });
+
+  it('never logs the relay password', async () => {
+    const lines: string[] = [];
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    call.peers.failing.add('setRemoteDescription');
+    server(sock, { type: 'offer', sdp: 'v=0 offer' });
+    await settle();
+    sock.serverClose();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(turn.credential);
+  });
+});
+
+describe('connection and the wait', () => {
+  async function answered() {
+    const call = await startCall();
+    call.sock().serverOpen();
+    server(call.sock(), { type: 'offer', sdp: 'v=0 offer' });
+    await settle();
+    return call;
+  }
+
+  it('asks the screen to wait once after 40000 ms without a connection', async () => {
+    const call = await startCall();
+    call.sock().serverOpen();
+    vi.advanceTimersByTime(39999);
+    expect(call.screen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(call.screen).toEqual([['timeout', JSON.stringify({ data: TEXTS.wait })]]);
+    vi.advanceTimersByTime(120000);
+    expect(call.screen).toHaveLength(1);
+  });
+
+  it('"connected" tells the screen, and the 40000 ms wait then shows nothing', async () => {
+    const call = await answered();
+    call.peers.last().state('connecting');
+    call.peers.last().state('connected');
+    vi.advanceTimersByTime(40000);
+    expect(call.screen).toEqual([['rtcFlagChange', '1']]);
+  });
+
+  it('"disconnected" closes the socket and gives the notice', async () => {
+    const call = await answered();
+    call.peers.last().state('disconnected');
+    expect(call.sock().closedByApp).toBe(true);
+    expect(call.screen).toEqual([notice(TEXTS.stopped)]);
+  });
+
+  it('each remote track reaches the video and calls doStart', async () => {
+    const call = await answered();
+    const remote = fakeStream('video', 'audio');
+    call.peers.last().remoteTrack(remote);
+    call.peers.last().remoteTrack(remote);
+    expect(call.view.querySelector('video')?.srcObject).toBe(remote);
+    expect(call.screen).toEqual([['doStart'], ['doStart']]);
+  });
+
+  it('ending the view closes the socket and the peer connection, stops capture and the timers', async () => {
+    const call = await answered();
+    call.script.end();
+    expect(call.sock().closedByApp).toBe(true);
+    expect(call.peers.last().closed).toBe(true);
+    expect(call.local.tracks.every((t) => t.stopped)).toBe(true);
+    vi.advanceTimersByTime(60000);
+    expect(call.screen).toEqual([]);
+    expect(call.sock().sent.filter((d) => d === KEEPALIVE)).toHaveLength(0);
+  });
+
+  it('a permission answer after the view ended starts nothing', async () => {
+    let answer: (a: PermissionAnswer) => void = () => {};
+    const sockets = createFakeSockets();
+    useWebrtcDeps({ sockets, checkPermission: () => new Promise((r) => (answer = r)), osName: () => 'android' });
+    const script = createWebrtc(document.createElement('div'));
+    script.init('H9001', { call: () => {} });
+    script.end();
+    answer('ok');
+    await settle();
+    expect(sockets.opened).toHaveLength(0);
+  });
+});
+
+describe('controls', () => {
+  const tapControl = (call: Call, cls: string) => call.view.querySelector<HTMLButtonElement>(`.${cls}`)!.click();
+
+  it('talk sends speak_start and speak_stop in turn; mute changes only the remote video', async () => {
+    const call = await startCall();
+    const sock = call.sock();
+    sock.serverOpen();
+    tapControl(call, 'rtc-talk');
+    expect(call.view.querySelector('.rtc-talk')?.classList.contains('is-on')).toBe(true);
+    tapControl(call, 'rtc-talk');
+    expect(sentTypes(sock)).toEqual(['speak_start', 'speak_stop']);
+    const video = call.view.querySelector('video')!;
+    tapControl(call, 'rtc-mute');
+    expect([video.muted, video.volume]).toEqual([true, 0]);
+    tapControl(call, 'rtc-mute');
+    expect([video.muted, video.volume]).toEqual([false, 1]);
+    expect(sock.sent).toHaveLength(2);
+  });
+
+  it('places the bar 45 % of the way down below the video; full screen turns the video and twice restores for the current size', async () => {
+    const call = await startCall();
+    const bar = call.view.querySelector<HTMLElement>('.rtc-bar')!;
+    const video = call.view.querySelector<HTMLElement>('video')!;
+    // y = 0.2 * 800 + 0.5625 * 390 = 379.375; top = y + 0.45 * (800 - y)
+    expect(parseFloat(bar.style.top)).toBeCloseTo(568.64, 1);
+    expect(barTop(390, 800)).toBeCloseTo(568.64, 1);
+    tapControl(call, 'rtc-full');
+    expect(video.style.transform).toBe('rotate(90deg)');
+    expect([video.style.width, video.style.height]).toEqual(['800px', '390px']);
+    expect([bar.style.width, bar.style.height]).toEqual([`${0.15 * 390}px`, '800px']);
+    expect(call.view.classList.contains('is-full')).toBe(true);
+    call.size.w = 400;
+    call.size.h = 700;
+    tapControl(call, 'rtc-full');
+    expect(video.style.transform).toBe('');
+    expect(parseFloat(bar.style.top)).toBeCloseTo(barTop(400, 700), 5);
+    expect(call.view.classList.contains('is-full')).toBe(false);
+  });
+
+  it('the close control leaves the screen', async () => {
+    const call = await startCall();
+    tapControl(call, 'rtc-close');
+    expect(call.back).toHaveBeenCalledTimes(1);
+  });
+});
