@@ -13,6 +13,19 @@ export interface NodeEdit {
   photo?: string;
 }
 
+/** The whole person record of the older helmet editor; `remove` only when no new picture was chosen. */
+export interface NodeEditAll {
+  node_num: string;
+  name: string;
+  tel: string;
+  age: number | string;
+  position: string;
+  gender: string;
+  photo: string;
+  leader: 0 | 1;
+  remove?: 0 | 1;
+}
+
 export const nodeApi = {
   editGroup: (node_list: string[], group_id: number | string) => http.post('/hat/v1/node/edit_group', { node_list, group_id }),
   editGroupDel: (node_list: string[], group_id: number | string) =>
@@ -22,6 +35,7 @@ export const nodeApi = {
   /** The group's removable helmets. */
   grouplistDel: (id: number | string, name: string) => http.post<Group[]>('/hat/v1/node/grouplist_del', { id, name }),
   edit: (body: NodeEdit) => http.post('/hat/v1/node/edit', { ...body }),
+  editAll: (body: NodeEditAll) => http.post('/hat/v1/node/edit', { ...body }),
   reset: (node_num: string) => http.post('/hat/v1/node/reset', { node_num }),
   leader: (node_num: string) => http.post('/hat/v1/node/leader', { node_num }),
   leaderDel: (node_num: string) => http.post('/hat/v1/node/leader_del', { node_num }),
