@@ -16,3 +16,4 @@ import './bills';
 import './maps';
 import './fences';
 import './sim';
+import './calls';

@@ -1,0 +1,103 @@
+// Calls: starting a kind-12 helmet's stream, and the metering of WebRTC calls as sessions in `video_sessions`.
+import type { Database } from 'better-sqlite3';
+import { ok, refuse, v } from '../http';
+import { devRoute, route, type Service } from '../routes';
+import { localTime, monthOf } from '../db/seed';
+import { companyNode, nodeByNum, type NodeRow } from './shared';
+import { secondsLeft } from './callTime';
+import '../sockets/signalling';
+import '../sockets/talk';
+
+/** Roles that may call a helmet. */
+const CALLERS = [1, 2, 3, 10] as const;
+/** Below this many seconds of this month's time left, a stream start warns. */
+const LOW_SECONDS = 3600;
+
+interface OpenSession {
+  userId: number;
+  nodeId: number;
+  startedAt: number;
+}
+
+interface CallState {
+  sessions: Map<number, OpenSession>;
+  /** Streams started, by video id: the helmet they show. */
+  streams: Map<string, string>;
+  nextVideo: number;
+}
+
+const states = new WeakMap<Service, CallState>();
+function stateOf(svc: Service): CallState {
+  let s = states.get(svc);
+  if (!s) states.set(svc, (s = { sessions: new Map(), streams: new Map(), nextVideo: 100001 }));
+  return s;
+}
+
+/** The helmet a started stream shows, for the stream socket. */
+export function streamNode(svc: Service, videoId: string): string | undefined {
+  return stateOf(svc).streams.get(videoId);
+}
+
+const nodeNum = v.text({ max: 64, emptyMessage: '设备不存在' });
+
+function callableNode(db: Database, user: Parameters<typeof companyNode>[1], num: string, kind: number): NodeRow {
+  const node = companyNode(db, user, num.trim());
+  if (Number(node.gateway_id) !== kind) refuse('该设备不支持此通话', 400);
+  if (Number(node.is_link) !== 1) refuse('设备离线', 400);
+  return node;
+}
+
+route('POST', '/hat/v1/node/video_start', { auth: true, roles: CALLERS, input: v.object({ node_num: nodeNum }) }, ({ svc, db, user, input }) => {
+  const node = callableNode(db, user, input.node_num, 12);
+  const left = secondsLeft(db, node.id);
+  if (left <= 0) refuse('视频时长不足', 402);
+  const state = stateOf(svc);
+  const videoId = String(state.nextVideo++);
+  state.streams.set(videoId, node.node_num);
+  return ok(Number(videoId), left < LOW_SECONDS ? 'timeLow' : '开始视频');
+});
+
+route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.object({ node_num: nodeNum }) }, ({ svc, db, user, input }) => {
+  const node = companyNode(db, user, input.node_num.trim());
+  const now = Date.now();
+  const at = localTime(new Date(now));
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time) VALUES (?, ?, 0, ?, ?)')
+    .run(node.id, user.name, at, at);
+  const id = Number(lastInsertRowid);
+  stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now });
+  return ok({ id }, '开始计时');
+});
+
+route('POST', '/hat/v1/face/end', { auth: true, input: v.object({ id: v.int({ min: 0 }) }) }, ({ svc, db, user, input }) => {
+  // A call that never started metering ends with id 0: nothing to record.
+  if (input.id === 0) return ok(null, '结束计时');
+  const sessions = stateOf(svc).sessions;
+  const open = sessions.get(input.id);
+  if (!open || open.userId !== user.id) return refuse('通话不存在', 404);
+  sessions.delete(input.id);
+  const now = new Date();
+  const seconds = Math.max(0, Math.round((now.getTime() - open.startedAt) / 1000));
+  db.transaction(() => {
+    db.prepare('UPDATE video_sessions SET seconds = ?, end_time = ? WHERE id = ?').run(seconds, localTime(now), input.id);
+    db.prepare(
+      `INSERT INTO node_month_time (node_id, month, face_total, face_use) VALUES (?, ?, 0, ?)
+       ON CONFLICT (node_id, month) DO UPDATE SET face_use = face_use + excluded.face_use`,
+    ).run(open.nodeId, monthOf(now), seconds);
+  })();
+  return ok({ seconds }, '结束计时');
+});
+
+// Sets a helmet's monitoring time of this month (development), e.g. to try a call with little or no time left.
+devRoute(
+  'month_time',
+  v.object({ node_num: nodeNum, face_total: v.int({ min: 0 }), face_use: v.int({ min: 0 }) }),
+  ({ db, input }) => {
+    const node = nodeByNum(db, input.node_num.trim()) ?? refuse('设备不存在', 404);
+    db.prepare(
+      `INSERT INTO node_month_time (node_id, month, face_total, face_use) VALUES (?, ?, ?, ?)
+       ON CONFLICT (node_id, month) DO UPDATE SET face_total = excluded.face_total, face_use = excluded.face_use`,
+    ).run(node.id, monthOf(new Date()), input.face_total, input.face_use);
+    return ok({ left: secondsLeft(db, node.id) }, '已设置');
+  },
+);

@@ -1,0 +1,203 @@
+// The media server's call signalling: the app joins `/webSocket/<node_num>/browser`, a helmet (or its simulator)
+// `/webSocket/<node_num>/node`; the hub pairs them, relays the call's messages and ends calls it cannot carry.
+import type { WebSocket } from 'ws';
+import { socket, type Service } from '../routes';
+import { nodeByNum } from '../rest/shared';
+import { secondsLeft } from '../rest/callTime';
+
+/** How long an app waits for its helmet to join before it is told the helmet stopped. */
+export const JOIN_WAIT_MS = 20000;
+
+/** One side of a call, as the hub sees it. */
+export interface Peer {
+  send(text: string): void;
+  close(): void;
+}
+
+/** What the socket layer reports to the hub about one joined side. */
+export interface Joined {
+  message(text: string): void;
+  closed(): void;
+}
+
+/** Messages of the app that go on to the helmet. */
+const FROM_BROWSER = new Set(['browser_start', 'browser_stop', 'answer', 'candidate', 'speak_start', 'speak_stop']);
+/** Messages of the helmet that go on to the app. */
+const FROM_HELMET = new Set(['offer', 'candidate']);
+
+interface Room {
+  helmet: Peer | null;
+  browser: Peer | null;
+  joinTimer?: ReturnType<typeof setTimeout>;
+  callTimer?: ReturnType<typeof setTimeout>;
+}
+
+const msg = (type: string) => JSON.stringify({ type });
+
+/** The type of a JSON record text; null for anything else (the app's keep-alive text among them). */
+function typeOf(text: string): string | null {
+  try {
+    const rec: unknown = JSON.parse(text);
+    return typeof rec === 'object' && rec !== null && typeof (rec as { type?: unknown }).type === 'string' ? (rec as { type: string }).type : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface HubOptions {
+  /** Seconds of call time the helmet has left; null when unknown (no limit). */
+  secondsLeft(nodeNum: string): number | null;
+  joinWaitMs?: number;
+}
+
+export class SignallingHub {
+  private readonly rooms = new Map<string, Room>();
+
+  constructor(private readonly opts: HubOptions) {}
+
+  private room(nodeNum: string): Room {
+    let r = this.rooms.get(nodeNum);
+    if (!r) this.rooms.set(nodeNum, (r = { helmet: null, browser: null }));
+    return r;
+  }
+
+  private forget(nodeNum: string, r: Room): void {
+    if (!r.helmet && !r.browser) this.rooms.delete(nodeNum);
+  }
+
+  /** Both sides are there: the app is told the helmet started, and the call's time runs. */
+  private pair(nodeNum: string, r: Room, browser: Peer): void {
+    clearTimeout(r.joinTimer);
+    clearTimeout(r.callTimer);
+    browser.send(msg('node_start'));
+    const left = this.opts.secondsLeft(nodeNum);
+    if (left !== null) r.callTimer = setTimeout(() => r.browser === browser && browser.send(msg('video_timeout')), left * 1000);
+  }
+
+  browserJoined(nodeNum: string, peer: Peer): Joined {
+    const r = this.room(nodeNum);
+    const inert: Joined = { message: () => {}, closed: () => {} };
+    if (r.browser) {
+      peer.send(msg('video_busy'));
+      peer.close();
+      return inert;
+    }
+    const left = this.opts.secondsLeft(nodeNum);
+    if (left !== null && left <= 0) {
+      // No call time: told so, and the socket stays open until the app leaves.
+      peer.send(msg('video_timeout'));
+      this.forget(nodeNum, r);
+      return inert;
+    }
+    r.browser = peer;
+    if (r.helmet) this.pair(nodeNum, r, peer);
+    else {
+      r.joinTimer = setTimeout(() => {
+        if (r.browser === peer && !r.helmet) peer.send(msg('node_stop'));
+      }, this.opts.joinWaitMs ?? JOIN_WAIT_MS);
+    }
+    return {
+      message: (text) => {
+        const type = typeOf(text);
+        if (type && FROM_BROWSER.has(type) && r.browser === peer) r.helmet?.send(text);
+      },
+      closed: () => {
+        if (r.browser !== peer) return;
+        r.browser = null;
+        clearTimeout(r.joinTimer);
+        clearTimeout(r.callTimer);
+        r.helmet?.send(msg('browser_stop'));
+        this.forget(nodeNum, r);
+      },
+    };
+  }
+
+  helmetJoined(nodeNum: string, peer: Peer): Joined {
+    const r = this.room(nodeNum);
+    // A helmet that joins again replaces its earlier connection.
+    const before = r.helmet;
+    r.helmet = peer;
+    before?.close();
+    if (r.browser) this.pair(nodeNum, r, r.browser);
+    return {
+      message: (text) => {
+        const type = typeOf(text);
+        if (type && FROM_HELMET.has(type) && r.helmet === peer) r.browser?.send(text);
+      },
+      closed: () => {
+        if (r.helmet !== peer) return;
+        r.helmet = null;
+        clearTimeout(r.callTimer);
+        r.browser?.send(msg('node_stop'));
+        this.forget(nodeNum, r);
+      },
+    };
+  }
+
+  /** Whether a helmet is joined (for the simulator's status). */
+  hasHelmet(nodeNum: string): boolean {
+    return this.rooms.get(nodeNum)?.helmet != null;
+  }
+}
+
+const hubs = new WeakMap<Service, SignallingHub>();
+export function hubOf(svc: Service): SignallingHub {
+  let hub = hubs.get(svc);
+  if (!hub) {
+    hub = new SignallingHub({
+      secondsLeft: (num) => {
+        const node = nodeByNum(svc.db, num);
+        return node ? secondsLeft(svc.db, node.id) : null;
+      },
+    });
+    hubs.set(svc, hub);
+  }
+  return hub;
+}
+
+function wire(ws: WebSocket): Peer {
+  return {
+    send: (text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    close: () => ws.close(),
+  };
+}
+
+function attach(ws: WebSocket, joined: Joined): void {
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) joined.message(data.toString());
+  });
+  ws.on('close', () => joined.closed());
+}
+
+socket('/webSocket/', (ws, _req, url, svc) => {
+  const parts = url.pathname.split('/');
+  let nodeNum = '';
+  try {
+    nodeNum = decodeURIComponent(parts[2] ?? '');
+  } catch {
+    // malformed: treated as an unknown helmet
+  }
+  const side = parts[3];
+  if (parts.length !== 4 || (side !== 'browser' && side !== 'node')) {
+    ws.close(1008, 'unknown path');
+    return;
+  }
+  const known = nodeNum !== '' && nodeByNum(svc.db, nodeNum) !== undefined;
+  if (side === 'browser') {
+    if (!known) {
+      ws.send(msg('node_stop'));
+      return;
+    }
+    attach(ws, hubOf(svc).browserJoined(nodeNum, wire(ws)));
+    return;
+  }
+  // Helmets are simulated only outside production.
+  if (!known || svc.mode === 'production') {
+    ws.close(1008, 'unknown helmet');
+    return;
+  }
+  svc.log(`helmet ${nodeNum} joined the signalling`);
+  attach(ws, hubOf(svc).helmetJoined(nodeNum, wire(ws)));
+});
