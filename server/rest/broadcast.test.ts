@@ -140,7 +140,7 @@ describe('the voice broadcast sockets', () => {
     expect((await until(log, (l) => l.voice.at(-1)?.bad === 2)).speaking).toEqual(['H9001', 'H9002']);
     await c.close();
     const done = await until(log, (l) => l.voice.at(-1)?.closed === true);
-    expect(done.voice.at(-1)).toMatchObject({ path, nodes: ['H9001', 'H9002'], answer: 'ok', frames: 2, samples: 320, bad: 2 });
+    expect(done.voice.at(-1)).toMatchObject({ path, nodes: ['H9001', 'H9002'], answer: 'ok', frames: 2, samples: 320, peak: 80, bad: 2 });
     expect(done.speaking).toEqual([]);
   });
 

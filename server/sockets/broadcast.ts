@@ -20,6 +20,8 @@ export interface VoiceRecord {
   /** Chunks whose `shorts` held the text of a JSON array of 16-bit values, and the samples in them. */
   frames: number;
   samples: number;
+  /** The largest magnitude of any sample received: 0 for silence. */
+  peak: number;
   /** Later messages that were not such a chunk (or came after "busy"). */
   bad: number;
   closed: boolean;
@@ -80,8 +82,8 @@ const asText = (data: unknown, isBinary: boolean, max: number): string | null =>
   return text !== null && text.length <= max ? text : null;
 };
 
-/** The number of samples in a chunk text, or null when it is not the text of a JSON array of 16-bit integers. */
-export function chunkSamples(shorts: unknown): number | null {
+/** The samples of a chunk text, or null when it is not the text of a JSON array of 16-bit integers. */
+export function chunkSamples(shorts: unknown): number[] | null {
   if (typeof shorts !== 'string') return null;
   let arr: unknown;
   try {
@@ -90,7 +92,7 @@ export function chunkSamples(shorts: unknown): number | null {
     return null;
   }
   if (!Array.isArray(arr)) return null;
-  return arr.every((x) => Number.isInteger(x) && (x as number) >= -32768 && (x as number) <= 32767) ? arr.length : null;
+  return arr.every((x) => Number.isInteger(x) && (x as number) >= -32768 && (x as number) <= 32767) ? (arr as number[]) : null;
 }
 
 socket('/text_broadcast_websocket/', (ws, _req, _url, svc) => {
@@ -113,7 +115,7 @@ function voice(path: string) {
         const nodes = msg.nodes.filter((n): n is string => typeof n === 'string').slice(0, 1000);
         const busy = log.busyNext > 0 || nodes.some((n) => log.speaking.has(n));
         if (log.busyNext > 0) log.busyNext--;
-        rec = { path, nodes, answer: busy ? 'busy' : 'ok', frames: 0, samples: 0, bad: 0, closed: false, at: new Date().toISOString() };
+        rec = { path, nodes, answer: busy ? 'busy' : 'ok', frames: 0, samples: 0, peak: 0, bad: 0, closed: false, at: new Date().toISOString() };
         keep(log.voice, rec);
         if (!busy) nodes.forEach((n) => log.speaking.add(n));
         ws.send(JSON.stringify({ type: rec.answer }));
@@ -123,7 +125,8 @@ function voice(path: string) {
       if (samples === null) rec.bad++;
       else {
         rec.frames++;
-        rec.samples += samples;
+        rec.samples += samples.length;
+        for (const x of samples) rec.peak = Math.max(rec.peak, Math.abs(x));
       }
     });
     // The close ends the broadcast and frees its helmets.
