@@ -39,6 +39,7 @@ const API_BASE = '/new_api_app';
 const JSON_LIMIT = 1024 * 1024;
 const filesDir = fileURLToPath(new URL('./static/files', import.meta.url));
 const cashierDir = fileURLToPath(new URL('./cashier', import.meta.url));
+const helmetDir = fileURLToPath(new URL('./helmet', import.meta.url));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -204,6 +205,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     if (pathname.startsWith('/files/') && sendFile(req, res, filesDir, pathname.slice('/files/'.length))) return;
     // The payment cashier: one page, whatever order its query names.
     if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html')) return;
+    // The helmet simulator, outside production only.
+    if (devOn && pathname.startsWith('/helmet/') && sendFile(req, res, helmetDir, pathname.slice('/helmet/'.length) || 'index.html')) return;
     if (pathname.startsWith('/uploads/') && sendFile(req, res, join(dataDir, 'uploads'), pathname.slice('/uploads/'.length))) return;
     if (opts.staticDir && !pathname.startsWith('/files/') && !pathname.startsWith('/uploads/')) {
       const rel = pathname === '/' ? 'index.html' : pathname.slice(1);
