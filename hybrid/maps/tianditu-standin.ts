@@ -188,6 +188,8 @@ function createMapClass(win: StandinWindow) {
       const el = typeof element === 'string' ? (win.document.getElementById(element) as HTMLElement) : element;
       el.classList.add('tdt-standin');
       this.map = L.map(el, { crs: geographic ? L.CRS.EPSG4326 : L.CRS.EPSG3857, zoomControl: false, attributionControl: false });
+      // A new map shows the standard map, as the real one does.
+      this.setMapType(NORMAL);
     }
     centerAndZoom(center: TLngLat, zoom: number): void {
       this.map.setView(toLatLng(center), zoom - this.zoomShift);
