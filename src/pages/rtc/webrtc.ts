@@ -351,6 +351,25 @@ export function createWebrtc(view: HTMLElement): CallScript {
     if (i) i.className = `van-icon van-icon-${name}`;
   }
 
+  /** A microphone drawn in the current text colour (the icon font has none). */
+  function micIcon(): SVGSVGElement {
+    const ns = 'http://www.w3.org/2000/svg';
+    const svg = document.createElementNS(ns, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', '28');
+    svg.setAttribute('height', '28');
+    svg.setAttribute('fill', 'none');
+    svg.setAttribute('stroke', 'currentColor');
+    svg.setAttribute('stroke-width', '2');
+    svg.setAttribute('stroke-linecap', 'round');
+    for (const d of ['M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z', 'M5 11a7 7 0 0 0 14 0', 'M12 18v3', 'M8.5 21h7']) {
+      const path = document.createElementNS(ns, 'path');
+      path.setAttribute('d', d);
+      svg.appendChild(path);
+    }
+    return svg;
+  }
+
   function renderBtn(): void {
     if (!view.querySelector('.rtc-close-strip')) {
       const strip = document.createElement('div');
@@ -368,7 +387,7 @@ export function createWebrtc(view: HTMLElement): CallScript {
         sendMessage({}, s.talking ? 'speak_start' : 'speak_stop');
         talk.classList.toggle('is-on', s.talking);
       });
-      icon(talk, 'audio');
+      talk.replaceChildren(micIcon());
       const mute = button('rtc-mute', '静音', () => {
         s.muted = !s.muted;
         if (video) {
