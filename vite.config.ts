@@ -26,6 +26,9 @@ export default defineConfig({
       '/_dev': service,
       '/cashier': service,
       '/push_socket': { target: service, ws: true },
+      '/text_broadcast_websocket': { target: service, ws: true },
+      '/audio_broadcast_websocket': { target: service, ws: true },
+      '/second_voice': { target: service, ws: true },
     },
   },
 });
