@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
-import { signedIn, toastText } from './flows';
+import { signedIn, tapButton, tickBox, toastText } from './flows';
 
 let app: AppUnderTest;
 
@@ -46,6 +46,55 @@ describe('positions and fences', () => {
     await map.locator('.tab').nth(3).click();
     await expect.poll(() => map.locator('.leaflet-overlay-pane path:not([style*="display: none"])').count()).toBeGreaterThan(0);
     expect(await map.locator('.tab.active').innerText()).toBe(await map.locator('.tab').nth(3).innerText());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an administrator draws a fence, saves it, applies it to a group and finds it in the fence list', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    await page.locator('.tab-item', { hasText: '工作台' }).click();
+    await topScreen(page).getByText('电子围栏', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/index');
+    await expect.poll(() => topScreen(page).locator('.fence-name').allInnerTexts()).toEqual(['一号工地', '材料堆场', '项目部办公区']);
+    await shot(page, 'fences');
+
+    await tapButton(page, '添加围栏');
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/add');
+    // The page is shown again at the company's starting point once the service answers.
+    await expect.poll(() => topScreen(page).locator('iframe').getAttribute('src')).toMatch(/weilan\.html\?lat=/);
+    const draw = topScreen(page).frameLocator('iframe');
+    await draw.locator('.leaflet-container').waitFor();
+    await draw.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => draw.locator('.tdt-edit-handle').count()).toBe(4);
+    // Drag a corner with the editing handle.
+    const handle = draw.locator('.tdt-edit-handle').first();
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + 7, box.y + 7);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 30, { steps: 5 });
+    await page.mouse.up();
+    await draw.locator('#name').fill('  塔吊区域 ');
+    await shot(page, 'draw');
+    await draw.getByRole('button', { name: '保存' }).click();
+
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/setting-fence');
+    await topScreen(page).locator('.apply-box').first().waitFor();
+    await tickBox(page, '二号施工队(3)');
+    await shot(page, 'apply');
+    await tapButton(page, '应用围栏');
+    await expect.poll(() => toastText(page)).toBe('设置成功');
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/index');
+    await expect.poll(() => topScreen(page).locator('.fence-name').allInnerTexts()).toEqual(['一号工地', '材料堆场', '项目部办公区', '塔吊区域']);
+    expect(await topScreen(page).locator('.fence-no').last().innerText()).toBe('围栏4');
+
+    // Applying the new fence again shows the group that uses it ticked.
+    await topScreen(page).locator('.fence-row').last().click();
+    await page.locator('.van-action-sheet__item', { hasText: '应用围栏' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/setting-fence');
+    await expect
+      .poll(() => topScreen(page).locator('.van-checkbox', { hasText: '二号施工队(3)' }).getAttribute('aria-checked'))
+      .toBe('true');
+    expect(await topScreen(page).locator('.van-checkbox', { hasText: '一号施工队(5)' }).getAttribute('aria-checked')).toBe('false');
     expect(errors).toEqual([]);
     await context.close();
   });
