@@ -1,5 +1,5 @@
-// Runs around every test file: the kit starts a few short timers when it mounts (a fixed bar measures itself 100 ms
-// later); letting them run before the file's environment is torn down keeps them from failing after it.
+// Runs around every test file: the kit starts a few short timers when it mounts (a bar with a safe area measures
+// itself up to 300 ms later); letting them run before the file's environment closes keeps them from failing after.
 import { afterAll } from 'vitest';
 
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
