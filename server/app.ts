@@ -14,6 +14,7 @@ import { PushHub } from './push';
 import { findDevRoute, findRoute, findSocket, hasPath, type AuthUser, type Mode, type Service } from './routes';
 import './rest/index';
 import './dev';
+import { serveLive } from './sockets/stream';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -207,6 +208,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html')) return;
     // The helmet simulator, outside production only.
     if (devOn && pathname.startsWith('/helmet/') && sendFile(req, res, helmetDir, pathname.slice('/helmet/'.length) || 'index.html')) return;
+    // The live stream of a started kind-12 call.
+    if (pathname.startsWith('/live/') && serveLive(req, res, svc, pathname)) return;
     if (pathname.startsWith('/uploads/') && sendFile(req, res, join(dataDir, 'uploads'), pathname.slice('/uploads/'.length))) return;
     if (opts.staticDir && !pathname.startsWith('/files/') && !pathname.startsWith('/uploads/')) {
       const rel = pathname === '/' ? 'index.html' : pathname.slice(1);
