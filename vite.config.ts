@@ -29,6 +29,8 @@ export default defineConfig({
       '/text_broadcast_websocket': { target: service, ws: true },
       '/audio_broadcast_websocket': { target: service, ws: true },
       '/second_voice': { target: service, ws: true },
+      '/rtmp_socket': { target: service, ws: true },
+      '/live': service,
     },
   },
 });
