@@ -56,6 +56,7 @@ export const maps = {
   tiandituToken: pick('VITE_TIANDITU_TOKEN', ''),
   tiandituScript: pick('VITE_TIANDITU_SCRIPT', `${origin}/files/maps/tianditu-standin.js`),
   amapKey: pick('VITE_AMAP_KEY', ''),
+  amapScript: pick('VITE_AMAP_SCRIPT', `${origin}/files/maps/amap-standin.js`),
   vectorTiles: pick('VITE_TILES_VECTOR', ''),
   satelliteTiles: pick('VITE_TILES_SATELLITE', ''),
 };
