@@ -30,7 +30,10 @@ export default defineConfig({
       '/audio_broadcast_websocket': { target: service, ws: true },
       '/second_voice': { target: service, ws: true },
       '/rtmp_socket': { target: service, ws: true },
+      '/webSocket': { target: service, ws: true },
+      '/audio_socket': { target: service, ws: true },
       '/live': service,
+      '/helmet': service,
     },
   },
 });
