@@ -46,14 +46,19 @@ class Task implements SocketTask {
   private timer: ReturnType<typeof setTimeout> | undefined;
   wire: Wire | null = null;
 
-  constructor(readonly url: string) {
+  /** `connectTimeoutMs` null: the connection may take as long as it takes. */
+  constructor(
+    readonly url: string,
+    connectTimeoutMs: number | null = CONNECT_TIMEOUT_MS,
+  ) {
+    if (connectTimeoutMs === null) return;
     this.timer = setTimeout(() => {
       if (this.state !== 'connecting') return;
       log.warn('connection timed out', url);
       this.wire?.close();
       this.error();
       this.ended();
-    }, CONNECT_TIMEOUT_MS);
+    }, connectTimeoutMs);
   }
 
   get isOpen(): boolean {
@@ -131,33 +136,36 @@ class Task implements SocketTask {
   }
 }
 
-/** The browser implementation over WebSocket; binary frames arrive as ArrayBuffer. */
-export const webSockets: SocketFactory = {
-  connect(url) {
-    const task = new Task(url);
-    let ws: WebSocket;
-    try {
-      ws = new WebSocket(url);
-    } catch (e) {
-      log.warn('cannot connect', url, String(e));
-      // Reported after the caller has registered its handlers.
-      queueMicrotask(() => {
-        task.error();
-        task.ended();
-      });
-      return task;
-    }
-    ws.binaryType = 'arraybuffer';
-    task.wire = {
-      send: (d) => ws.send(d),
-      close: () => ws.close(),
-    };
-    ws.onopen = () => task.opened();
-    ws.onmessage = (ev: MessageEvent<SocketData>) => task.message(ev.data);
-    ws.onerror = () => task.error();
-    ws.onclose = () => task.ended();
+/** A browser WebSocket behind a task; binary frames arrive as ArrayBuffer. */
+export function connectWebSocket(url: string, connectTimeoutMs: number | null = CONNECT_TIMEOUT_MS): SocketTask {
+  const task = new Task(url, connectTimeoutMs);
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(url);
+  } catch (e) {
+    log.warn('cannot connect', url, String(e));
+    // Reported after the caller has registered its handlers.
+    queueMicrotask(() => {
+      task.error();
+      task.ended();
+    });
     return task;
-  },
+  }
+  ws.binaryType = 'arraybuffer';
+  task.wire = {
+    send: (d) => ws.send(d),
+    close: () => ws.close(),
+  };
+  ws.onopen = () => task.opened();
+  ws.onmessage = (ev: MessageEvent<SocketData>) => task.message(ev.data);
+  ws.onerror = () => task.error();
+  ws.onclose = () => task.ended();
+  return task;
+}
+
+/** The browser implementation, with the 60000 ms connect time-out. */
+export const webSockets: SocketFactory = {
+  connect: (url) => connectWebSocket(url),
 };
 
 let impl: SocketFactory = webSockets;
