@@ -103,7 +103,15 @@ async function benchHome(page: Page, url: string, data: unknown) {
     const orig = window.fetch.bind(window);
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const res = await orig(...args);
-      if (String(args[0]).includes('device/index')) w.__replyAt = performance.now();
+      // the reply counts once its body is in; the home tab asks on load and again on showing, the first is drawn
+      if (String(args[0]).includes('device/index')) {
+        const text = res.text.bind(res);
+        res.text = async () => {
+          const body = await text();
+          if (w.__replyAt === undefined) w.__replyAt = performance.now();
+          return body;
+        };
+      }
       return res;
     };
   });
