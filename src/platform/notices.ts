@@ -63,7 +63,7 @@ function bannerElement(notice: Notice): HTMLElement {
   banner.className = 'notice-banner';
   banner.setAttribute('role', 'alert');
   Object.assign(banner.style, {
-    pointerEvents: 'auto', background: 'rgba(255,255,255,0.97)', borderRadius: '10px', padding: '10px 14px',
+    pointerEvents: 'auto', background: '#fff', borderRadius: '10px', padding: '10px 14px',
     boxShadow: '0 4px 16px rgba(0,0,0,0.18)', color: '#333', cursor: 'pointer', maxWidth: '752px',
     margin: '0 auto', width: '100%', boxSizing: 'border-box',
   });
