@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startService } from './app';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed';
+import { startServiceRelay } from './turn';
 import type { Mode } from './routes';
 
 const MODES: readonly Mode[] = ['development', 'test', 'production'];
@@ -26,6 +27,7 @@ async function main() {
   const service = await startService({ ...s, staticDir });
   console.log(`Development service (${s.mode}) at ${service.url}`);
   console.log('This is a stand-in for development, demonstrations and tests, not the production service.');
+  await startServiceRelay(s.host, s.dataDir);
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  role ${String(a.role).padStart(2)}  ${a.name || '(no name)'}  ${a.note}`);
   if (s.mode !== 'production') console.log('Development controls: POST /_dev/push, /_dev/helmet, /_dev/sms, /_dev/reset, /_dev/balance');

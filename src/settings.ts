@@ -1,5 +1,6 @@
 // Every host, key, credential and number the app treats as a setting, fixed at build time from VITE_* variables.
 // Defaults point at the page's own origin, where the development service answers.
+import { pickFrom, turnSettings } from './turnRelay';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -13,10 +14,7 @@ function socketOrigin(httpOrigin: string): string {
   return httpOrigin.replace(/^http(s?):\/\//, (_m, s: string) => `ws${s}://`);
 }
 
-function pick(name: string, fallback: string): string {
-  const v = env[name];
-  return v !== undefined && v !== '' ? v : fallback;
-}
+const pick = (name: string, fallback: string) => pickFrom(env, name, fallback);
 
 const origin = pageOrigin();
 
@@ -33,11 +31,7 @@ export const broadcastOrigin = pick('VITE_BROADCAST_ORIGIN', origin).replace(/\/
 /** Address of the second voice-broadcast server. */
 export const secondVoiceServer = pick('VITE_SECOND_VOICE_SERVER', `${socketOrigin(origin)}/second_voice`);
 /** TURN relay used by calls. */
-export const turn = {
-  url: pick('VITE_TURN_URL', `turn:${typeof location !== 'undefined' ? location.hostname || 'localhost' : 'localhost'}:13478`),
-  username: pick('VITE_TURN_USER', 'helmet'),
-  credential: pick('VITE_TURN_PASSWORD', 'helmet-dev'),
-};
+export const turn = turnSettings(env, typeof location !== 'undefined' ? location.hostname || 'localhost' : 'localhost');
 /** Documents shown in the in-app viewer. */
 export const documents = {
   privacy: `${restOrigin}/files/apk/yinsi.html`,
