@@ -16,6 +16,8 @@ export interface SentRequest {
   query: Record<string, string>;
   body: Record<string, unknown>;
   headers: Record<string, string>;
+  /** Present when the request was sent to outlive the page. */
+  keepalive?: true;
 }
 
 /** A reply record, a function of the request, or 'fail' for a transport failure. */
@@ -32,7 +34,7 @@ export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
   const transport = async (r: TransportRequest) => {
     const url = new URL(r.url, 'http://app.test');
     const path = url.pathname;
-    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers };
+    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
     sent.push(req);
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
