@@ -9,8 +9,8 @@ import { recordUse } from './orders';
 
 /** Roles that belong to a company; the sheets that spend check no role of their own. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;
-/** Kinds of helmet with monitoring time and a data plan. */
-const TIMED_KINDS = [9, 12];
+/** Kinds the batch screens offer for time and plans: kind 9 and every kind from 11 on (10 has neither). */
+const isSpendKind = (kind: number): boolean => kind > 8 && kind !== 10;
 /** Hours of the balance that one year of one helmet's data plan costs. */
 const PLAN_HOURS = 240;
 
@@ -31,10 +31,10 @@ const spendInput = (time: ReturnType<typeof v.int>) =>
     time,
   });
 
-/** The listed helmets, each once, each of the caller's company and of a kind with time and a plan. */
+/** The listed helmets, each once, each of the caller's company and of a kind that takes time and plans. */
 function timedNodes(db: Database, user: AuthUser, nums: string[]): NodeRow[] {
   const nodes = [...new Set(nums.map((n) => n.trim()))].map((n) => companyNode(db, user, n));
-  if (nodes.some((n) => !TIMED_KINDS.includes(n.gateway_id))) refuse('该设备不支持此操作');
+  if (nodes.some((n) => !isSpendKind(Number(n.gateway_id)))) refuse('该设备不支持此操作');
   return nodes;
 }
 
