@@ -223,6 +223,16 @@ describe('order lists', () => {
     expect(rows.length).toBe(7);
     expect(rows.every((o) => o.status === 1 && o.out_trade_no !== 'HT900001')).toBe(true);
   });
+
+  it('page 1 of the un-invoiced list holds every order that can still be invoiced, beyond ten', async () => {
+    for (let i = 0; i < 5; i++) await cashier((await buy(i + 1)).message, 'pay');
+    const p1 = (await list('getOrderStatusNoIsInvoiceList')).data;
+    expect(p1.lists).toHaveLength(13);
+    expect(p1.total).toBe(1);
+    expect(new Set(p1.lists.map((o) => o.id)).size).toBe(13);
+    expect(p1.lists.every((o) => o.status === 1)).toBe(true);
+    expect((await list('getOrderStatusNoIsInvoiceList', '2')).data.lists).toEqual([]);
+  });
 });
 
 it('serves the cashier page', async () => {

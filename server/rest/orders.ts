@@ -101,13 +101,15 @@ function orderRecord(o: OrderRow): Record<string, unknown> {
   };
 }
 
-function page(db: Database, where: string, params: unknown[], pageNo: number) {
+/** A page of orders, newest first; with `size` null, page 1 holds them all. */
+function page(db: Database, where: string, params: unknown[], pageNo: number, size: number | null = ORDER_PAGE_SIZE) {
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number };
+  const limit = size ?? (pageNo === 1 ? -1 : 0);
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, ORDER_PAGE_SIZE, (pageNo - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+    .all(...params, limit, size === null ? 0 : (pageNo - 1) * size) as OrderRow[];
   // `total` is the number of pages.
-  return ok({ lists: rows.map(orderRecord), total: Math.ceil(n / ORDER_PAGE_SIZE) }, '获取成功');
+  return ok({ lists: rows.map(orderRecord), total: size === null ? Math.min(n, 1) : Math.ceil(n / size) }, '获取成功');
 }
 
 const pageInput = v.object({ page: v.optional(v.int({ min: 1, max: 100000 })) });
@@ -169,8 +171,9 @@ route('GET', '/hat/v1/recharge/getUseOrderList', { auth: true, roles: RECHARGE, 
   page(db, 'company_id = ? AND status >= 3', [callerCompany(user)], input.page ?? 1),
 );
 
+// The invoice chooser asks for page 1 only, so that page holds every order that can still be invoiced.
 route('GET', '/hat/v1/recharge/getOrderStatusNoIsInvoiceList', { auth: true, roles: RECHARGE, input: pageInput }, ({ db, user, input }) =>
-  page(db, 'company_id = ? AND status = 1 AND bill_id IS NULL', [callerCompany(user)], input.page ?? 1),
+  page(db, 'company_id = ? AND status = 1 AND bill_id IS NULL', [callerCompany(user)], input.page ?? 1, null),
 );
 
 route(
