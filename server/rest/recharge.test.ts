@@ -147,7 +147,8 @@ describe('renewing data plans', () => {
 });
 
 describe('the plan end after a renewal', () => {
-  const today = new Date(2027, 0, 1);
+  // Noon of 1 January 2027 in China, the service's zone by default.
+  const today = new Date('2027-01-01T12:00:00+08:00');
   it.each([
     ['2027-05-31', '2028-05-31'],
     ['2027-01-01', '2028-01-01'],
@@ -157,5 +158,12 @@ describe('the plan end after a renewal', () => {
     ['2028-02-29', '2029-02-28'],
   ])('%j becomes %j when renewed on 2027-01-01', (end, renewed) => {
     expect(planEndAfterRenewal(end, today)).toBe(renewed);
+  });
+
+  it('counts today in the service\'s zone: 20:00 UTC on 31 December is already 1 January in China', () => {
+    const lateUtc = new Date('2026-12-31T20:00:00Z');
+    expect(planEndAfterRenewal('', lateUtc)).toBe('2028-01-01');
+    expect(planEndAfterRenewal('', lateUtc, 'UTC')).toBe('2027-12-31');
+    expect(planEndAfterRenewal('2026-12-31', lateUtc)).toBe('2028-01-01');
   });
 });
