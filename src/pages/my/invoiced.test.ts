@@ -265,7 +265,7 @@ describe('the history', () => {
   }
 
   it('shows amount and time; an issued invoice opens in the system browser, others show "未开票"', async () => {
-    const at = new Date(2024, 2, 5, 8, 4, 9);
+    const at = new Date('2024-03-05T08:04:09+08:00');
     const w = await openHistory([
       { recharge_sum: 120, create_time: '2024-03-05 08:04:09', url: 'http://files.test/bills/a.pdf' },
       { recharge_sum: 60, create_time: at.getTime(), url: '' },
@@ -289,12 +289,24 @@ describe('the history', () => {
 });
 
 describe('formateTime', () => {
+  const machineZone = process.env.TZ;
+  afterEach(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
+  // Times are the users' (China time), whatever zone the phone is set to.
   it.each([
     ['2024-03-05 08:04:09', '2024-03-05 08:04:09'],
-    [new Date(2024, 11, 31, 23, 59, 5).getTime(), '2024-12-31 23:59:05'],
-    [String(new Date(2024, 0, 2, 3, 4, 5).getTime()), '2024-01-02 03:04:05'],
+    ['2024-03-05T08:04:09', '2024-03-05 08:04:09'],
+    [Date.parse('2024-12-31T23:59:05+08:00'), '2024-12-31 23:59:05'],
+    [String(Date.parse('2024-01-02T03:04:05+08:00')), '2024-01-02 03:04:05'],
+    ['2024-01-01T19:04:05Z', '2024-01-02 03:04:05'],
     ['不是日期', '不是日期'],
   ])('%j gives %j', (value, text) => {
-    expect(formateTime(value)).toBe(text);
+    for (const zone of ['UTC', 'Asia/Shanghai', 'America/Los_Angeles']) {
+      process.env.TZ = zone;
+      expect(formateTime(value)).toBe(text);
+    }
   });
 });

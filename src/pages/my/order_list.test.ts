@@ -15,8 +15,11 @@ const NODES = '/hat/v1/recharge/getOrderNode';
 const REPAID = '/hat/v1/recharge/payOrderSuccess';
 const CANCEL = '/hat/v1/recharge/cancelOrder';
 
-// The lists read `pay_time` as local time; the clock stands at 10:00 on 5 March.
-const NOW = new Date(2025, 2, 5, 10, 0, 0);
+// The lists read `pay_time` as local time in the users' zone (China time), whatever the phone's own zone; the
+// clock stands at 10:00 China time on 5 March, and the phone is set to another zone.
+const NOW = new Date('2025-03-05T10:00:00+08:00');
+const PHONE_ZONE = 'America/Los_Angeles';
+const machineZone = process.env.TZ;
 const FIVE_MINUTES_AGO = '2025-03-05 09:55:00';
 
 function order(status: number, extra: Partial<OrderRecord> = {}): OrderRecord {
@@ -43,6 +46,7 @@ let pay: FakePayment;
 let mounted: VueWrapper[];
 
 beforeEach(() => {
+  process.env.TZ = PHONE_ZONE;
   vi.useFakeTimers({ now: NOW });
   document.body.innerHTML = '';
   freshDevice();
@@ -58,6 +62,8 @@ afterEach(() => {
   clearBus();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
 });
 
 async function list(source: 'recharge' | 'use' | 'older' = 'recharge'): Promise<VueWrapper> {
@@ -214,6 +220,18 @@ describe('the payment window', () => {
     expect(service.to(CANCEL)).toHaveLength(1);
     expect(pages()).toEqual(['1', '1']);
   });
+
+  it.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'on a phone set to %s, an order made just now counts down from 15:00 and is not cancelled',
+    async (zone) => {
+      process.env.TZ = zone;
+      service.answer(BUY, page([order(0, { pay_time: '2025-03-05 10:00:00' })]));
+      const w = await list();
+      expect(w.find('.order-row__count').text()).toBe('15:00');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(service.to(CANCEL)).toHaveLength(0);
+    },
+  );
 
   it('an order without a time shows 00:00 and is not cancelled by the list', async () => {
     service.answer(BUY, page([order(0, { pay_time: '' })]));
