@@ -191,12 +191,25 @@ describe('the invoice form', () => {
     expect(formOpen()).toBe(true);
   });
 
-  it('blanks pass the check and everything is sent as typed, with the ticked ids', async () => {
+  it.each<[string, Partial<Record<Key, string>>, string]>([
+    ['the tax number', { tax: '   ' }, '税号不能为空'],
+    ['the address', { address: ' \t' }, '地址不能为空'],
+    ['the bank', { bank: '\u3000' }, '银行不能为空'],
+  ])('%s of blanks counts as empty: its message, nothing sent', async (_, blanks, message) => {
     await openForm();
-    await type({ ...ALL, tax: '  ', account: ' 6217 0001 ' });
+    await type({ ...ALL, ...blanks });
+    await submit();
+    expect(lastToast(shown.toast)).toEqual({ title: message, icon: 'error' });
+    expect(service.to(SAVE)).toHaveLength(0);
+    expect(formOpen()).toBe(true);
+  });
+
+  it('everything else is sent as typed, with the ticked ids', async () => {
+    await openForm();
+    await type({ ...ALL, account: ' 6217 0001 ' });
     await submit();
     expect(service.to(SAVE).map((r: SentRequest) => r.body)).toEqual([
-      { orderIdList: [8, 7], taxNumber: '  ', address: '江宁区', phone: '025', bank: '中国银行', openingAccount: ' 6217 0001 ' },
+      { orderIdList: [8, 7], taxNumber: '9132', address: '江宁区', phone: '025', bank: '中国银行', openingAccount: ' 6217 0001 ' },
     ]);
   });
 
