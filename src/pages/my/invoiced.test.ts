@@ -120,6 +120,13 @@ describe('the chooser', () => {
     expect(w.find('.apply-bill__confirm').text()).toBe('确定');
   });
 
+  it('an order with its figures missing shows them empty, never "undefined"', async () => {
+    service.answer(ORDERS, paged([order(7, { money: undefined, add_time: undefined }), order(8, { status: 3, add_time: null })]));
+    const w = await openScreen();
+    const rows = w.findAll('.bill-row').map((r) => texts(r.element).join(' '));
+    expect(rows).toEqual(['钱充值 ￥ 小时 2025-03-01 08:00:00 7', '钱充值 小时 2025-03-01 08:00:00 8']);
+  });
+
   it.each([
     ['a refused list', { code: 500, message: 'x' }],
     ['a list without data', { code: 200 }],
@@ -293,6 +300,11 @@ describe('the history', () => {
     await rows[0].find('.bill-history__open').trigger('click');
     expect(browser.opened).toEqual(['http://files.test/bills/a.pdf']);
     expect(rows[1].find('.bill-history__open').exists()).toBe(false);
+  });
+
+  it('a record without an amount shows it empty, never "undefined"', async () => {
+    const w = await openHistory([{ create_time: '2024-03-05 08:04:09', url: '' }, { recharge_sum: null, url: '' }]);
+    expect(w.findAll('.bill-history__row .van-cell__title span').map((t) => t.text())).toEqual(['金额:￥', '金额:￥']);
   });
 
   it('without rows shows the empty view', async () => {

@@ -134,6 +134,15 @@ describe('a row', () => {
     expect(w.findAll('.order-row__icon').length).toBe(status >= 3 ? 2 : 1);
   });
 
+  it.each([0, 1, 2, 3, 4, 6])('of status %i with its figures missing shows them empty, never "undefined" or "null"', async (status) => {
+    const bare = { money: undefined, node_total: null, add_time: undefined, remaining_time: undefined } as unknown as Partial<OrderRecord>;
+    service.answer(BUY, page([order(status, { ...bare, pay_time: FIVE_MINUTES_AGO })]));
+    const w = await list();
+    const text = rows(w).flat().join(' | ');
+    expect(text).not.toMatch(/undefined|null|NaN/);
+    expect(rows(w)[0][0]).toBe(status < 3 ? '钱充值 ￥' : '钱充值 小时');
+  });
+
   it('without a time reads "暂无"; an empty list shows the empty view', async () => {
     service.answer(BUY, page([order(1, { pay_time: '' })]), page([]));
     const w = await list();
