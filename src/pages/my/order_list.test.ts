@@ -4,7 +4,7 @@ import Vant from 'vant';
 import { clearBus, emit, listenerCount, on } from '@/events/bus';
 import { createFakePayment, usePayment, type FakePayment } from '@/platform/payment';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, type SentRequest } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import type { OrderRecord } from '@/api/order';
 import ChooseOrder from './choose_order.vue';
 import OrderList from './order_list.vue';
@@ -81,16 +81,7 @@ function texts(el: Node): string[] {
 const rows = (w: VueWrapper) => w.findAll('.order-row').map((r) => r.findAll('.order-row__line').map((l) => texts(l.element).join(' ')));
 const pages = (path = BUY) => service.to(path).map((r) => r.query.page);
 
-async function scrollToEnd(w: VueWrapper): Promise<void> {
-  const el = w.find('.order-list').element as HTMLElement;
-  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
-  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
-  el.scrollTop = 0;
-  el.dispatchEvent(new Event('scroll'));
-  el.scrollTop = 380;
-  el.dispatchEvent(new Event('scroll'));
-  await settle();
-}
+const scrollToEnd = (w: VueWrapper) => scrollAreaToEnd(w.find('.order-list').element as HTMLElement);
 
 describe('the orders screen', () => {
   it('loads page 1 of both lists when it opens; switching tabs loads nothing', async () => {

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, settle, watchUi, lastToast, tap, type SentRequest } from '@/testing/kit';
+import { fakeService, freshDevice, settle, watchUi, lastToast, tap, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import { clearBus, emit, listenerCount, on } from '@/events/bus';
 import { switchTab, liveEntries } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
@@ -32,16 +32,7 @@ async function open(query: Record<string, string> = {}) {
 const rows = (w: VueWrapper) => w.findAll('.fence-row').map((r) => `${r.find('.fence-no').text()} ${r.find('.fence-name').text()}`);
 const routes = () => liveEntries().map((e) => ({ route: e.route, query: e.query }));
 /** Scrolls the fence list's own area to its end. */
-async function scrollListToEnd(w: VueWrapper) {
-  const el = w.find('.fences-scroll').element as HTMLElement;
-  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
-  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
-  el.scrollTop = 0;
-  el.dispatchEvent(new Event('scroll'));
-  el.scrollTop = 380;
-  el.dispatchEvent(new Event('scroll'));
-  await settle();
-}
+const scrollListToEnd = (w: VueWrapper) => scrollAreaToEnd(w.find('.fences-scroll').element as HTMLElement);
 const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
 async function tapDialog(text: string) {
   Array.from(dialog()!.querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!.click();
