@@ -136,3 +136,14 @@ export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: st
   const calls = spy.mock.calls;
   return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
 }
+
+/** Scrolls a scroll area of 1000 px content in 600 px to its end, as a finger does, so that its end handler runs. */
+export async function scrollAreaToEnd(el: HTMLElement): Promise<void> {
+  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+  el.scrollTop = 0;
+  el.dispatchEvent(new Event('scroll'));
+  el.scrollTop = 380;
+  el.dispatchEvent(new Event('scroll'));
+  await settle();
+}
