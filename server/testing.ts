@@ -91,7 +91,7 @@ export async function spawnService(script = 'server/faultyMain.ts'): Promise<Ser
   const url = await new Promise<string>((resolve, reject) => {
     const onText = (chunk: Buffer) => {
       text += chunk.toString();
-      const m = / at (https?:\/\/[^\s]+)/.exec(text);
+      const m = / at (https?:\/\/[^\s,]+)/.exec(text);
       if (m) resolve(m[1]);
     };
     child.stdout?.on('data', onText);
