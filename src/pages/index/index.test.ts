@@ -98,6 +98,15 @@ describe('loading', () => {
     expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['Y']);
   });
 
+  it('draws the groups that are records and skips the entries of the list that are not', async () => {
+    const broken = [null, 7, { group_name: 'no id', node_list: [] }, { group_id: 12, group_name: '组12', node_list: [null, node({ node_num: 'H5' }), { name: 'no number' }] }];
+    company = [...company, ...(broken as unknown as Group[])];
+    const { wrapper } = await open(2);
+    expect(texts('.card-title', wrapper)).toEqual(['待分组设备(1)', '组11(2)', '组12(1)']);
+    await wrapper.findAll('.card-toggle')[2].trigger('click');
+    expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['H5']);
+  });
+
   it('takes a reply without data as an empty list', async () => {
     company = null as unknown as Group[];
     const { wrapper } = await open(2);
