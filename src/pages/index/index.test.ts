@@ -264,12 +264,12 @@ describe('group dialogs', () => {
   it('opens the member screen with encoded values only when helmets may join', async () => {
     company = [group(11, [node()], { group_name: 'A&B=C' })];
     const sheet = vi.spyOn(ui, 'actionSheet').mockResolvedValue(1);
-    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [{ node_list: [] }] };
+    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [group(12, [])] };
     const { wrapper } = await open(2);
     await wrapper.find('[aria-label="分组设置"]').trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith({ title: '该组外无组员', icon: 'error' });
-    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [{ node_list: [node()] }] };
+    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [group(12, [node()])] };
     await wrapper.find('[aria-label="分组设置"]').trigger('click');
     await flushPromises();
     expect(sheet).toHaveBeenCalledTimes(2);

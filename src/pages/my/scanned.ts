@@ -1,6 +1,5 @@
 // Shared pieces of the screens a scan opens: the helmet colour words, the code check, notices and the user refresh.
 import type { PopMsgConfig } from '@/components/popMsg';
-import type { DeviceDetail } from '@/api/types';
 import { getMy } from '@/api/login';
 import { vuex } from '@/store/session';
 import { emit } from '@/events/bus';
@@ -17,11 +16,6 @@ export function colourWord(letter: unknown): string {
 export function isReadableCode(code: string | undefined): code is string {
   // eslint-disable-next-line no-control-regex
   return typeof code === 'string' && code.trim() !== '' && !/[\u0000-\u001f\u007f-\u009f]/.test(code);
-}
-
-/** A detail reply's record, or null when the reply holds none. */
-export function detailOf(data: unknown): DeviceDetail | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as DeviceDetail) : null;
 }
 
 /** A notice with one "确定" whose "取消" reports too, so that either button leads on. */
@@ -41,7 +35,7 @@ export const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫�
 export async function refreshUser(role: number): Promise<void> {
   try {
     const res = await getMy();
-    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return;
+    if (Number(res.code) !== 200 || !res.data) return;
     vuex('vuex_user', { ...res.data, role });
     emit('refresh', {});
   } catch {
