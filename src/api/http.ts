@@ -8,6 +8,7 @@ import { session, vuex } from '@/store/session';
 import { reLaunch } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { createLog } from '@/utils/log';
+import { isRecord } from '@/utils/isRecord';
 
 const log = createLog('api/http');
 
@@ -90,7 +91,7 @@ function queryString(query: Record<string, unknown>): string {
 
 /** The reply envelope of a parsed body, or null when the body is not a record. */
 function envelope(parsed: unknown): ApiResponse | null {
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (!isRecord(parsed)) return null;
   const { code, message, data, no } = v.parse(Envelope, parsed);
   return { code, data, ...(message === undefined ? {} : { message }), ...(no === undefined ? {} : { no }) };
 }
