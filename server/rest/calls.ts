@@ -7,6 +7,7 @@ import { companyNode, nodeByNum, type NodeRow } from './shared';
 import { secondsLeft } from './callTime';
 import { hubOf } from '../sockets/signalling';
 import '../sockets/talk';
+import type { FaceStart, VideoStart } from '../../src/api/wire';
 
 /** Roles that may call a helmet. */
 const CALLERS = [1, 2, 3, 10] as const;
@@ -59,7 +60,7 @@ route('POST', '/hat/v1/node/video_start', { auth: true, roles: CALLERS, input: v
   const state = stateOf(svc);
   const videoId = String(state.nextVideo++);
   state.streams.set(videoId, node.node_num);
-  return ok(Number(videoId), left < LOW_SECONDS ? 'timeLow' : '开始视频');
+  return ok(Number(videoId) satisfies VideoStart, left < LOW_SECONDS ? 'timeLow' : '开始视频');
 });
 
 route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.object({ node_num: nodeNum }) }, ({ svc, db, user, input }) => {
@@ -73,7 +74,7 @@ route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.objec
   stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now, at });
   // A page that is reloaded or closed may never send its end: the close of its call socket ends the session.
   hubOf(svc).whenBrowserLeaves(node.node_num, () => endSession(svc, id));
-  return ok({ id }, '开始计时');
+  return ok({ id } satisfies FaceStart, '开始计时');
 });
 
 /** Ends an open session with the seconds from its start and adds them to the month's use; once. */

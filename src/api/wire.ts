@@ -139,6 +139,7 @@ export type DeviceDetail = v.InferOutput<typeof DeviceDetail>;
 
 /** One helmet number of an order's helmets. */
 export const OrderHelmet = figure;
+export type OrderHelmet = v.InferOutput<typeof OrderHelmet>;
 
 // --- alarms ---
 
@@ -158,7 +159,9 @@ export const SosAlarm = v.object({
 });
 export type SosAlarm = v.InferOutput<typeof SosAlarm>;
 
+/** The number of unread SOS alarms. */
 export const SosTotal = v.object({ total: maybe(figure) });
+export type SosTotal = v.InferOutput<typeof SosTotal>;
 
 /** A helmet of a group in the alarm lists. */
 const AlarmNode = v.object({ node_num: v.string(), name: maybe(v.string()), cover: maybe(v.string()) });
@@ -314,6 +317,7 @@ export type OrderRecord = v.InferOutput<typeof OrderRecord>;
 
 /** One invoice application of the history. */
 export const BillRecord = v.object({
+  id: maybe(figure),
   /** Invoiced amount in yuan. */
   recharge_sum: maybe(figure),
   /** When it was applied for: a date text or a count of milliseconds. */
@@ -345,9 +349,11 @@ export type VideoSession = v.InferOutput<typeof VideoSession>;
 
 /** The `data` of a call's start: the call's id for its metering. */
 export const VideoStart = figure;
+export type VideoStart = v.InferOutput<typeof VideoStart>;
 
 /** The `data` of the start of a call's metering: the metering's id. */
 export const FaceStart = v.object({ id: maybe(figure) });
+export type FaceStart = v.InferOutput<typeof FaceStart>;
 
 // --- SIM data cards ---
 
@@ -383,6 +389,8 @@ export type DetailRow = v.InferOutput<typeof DetailRow>;
 
 /** The `data` of a binding: the caller's new role, when the service gives one. */
 export const BindRole = figure;
+export type BindRole = v.InferOutput<typeof BindRole>;
 
 /** The `data` of a new fence: its id. */
 export const FenceId = figure;
+export type FenceId = v.InferOutput<typeof FenceId>;
