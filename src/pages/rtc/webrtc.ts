@@ -7,8 +7,8 @@ import { getSystemInfo } from '@/platform/systemInfo';
 import type { SocketData, SocketFactory, SocketTask } from '@/platform/socket';
 import { createLog } from '@/utils/log';
 import { signalSockets } from './signalSocket';
-import stillPicture from '../../../static/images/rtc_still.svg';
-import waitingPicture from '../../../static/images/rtc_waiting.svg';
+import stillPicture from '@static/images/rtc_still.svg';
+import waitingPicture from '@static/images/rtc_waiting.svg';
 
 const log = createLog('rtc/webrtc');
 
