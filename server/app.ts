@@ -1,20 +1,21 @@
-// The development service: REST API, development controls, sockets, documents, uploads and the built app.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// The development service on Fastify: REST API, development controls, sockets, documents, uploads and the built app.
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { WebSocketServer } from 'ws';
+import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preValidationHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
-import { ApiError, BodyTooLarge, CORS_HEADERS, fail, parseJsonBody, readBody, sendJson, type Reply } from './http';
-import { serveMapFile } from './maps/standin';
+import { ApiError, BodyTooLarge, CORS_HEADERS, JSON_HEADERS, fail, parseJsonBody, readBody, type Reply, type Schema } from './http';
 import { PushHub } from './push';
-import { findDevRoute, findRoute, findSocket, hasPath, type AuthUser, type Mode, type Service } from './routes';
+import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service } from './routes';
+import { registerWeb, sendAppPage } from './web';
 import './rest/index';
 import './dev';
-import { serveLive } from './sockets/stream';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -38,66 +39,38 @@ export interface RunningService {
 
 const API_BASE = '/new_api_app';
 const JSON_LIMIT = 1024 * 1024;
-const filesDir = fileURLToPath(new URL('./static/files', import.meta.url));
-const cashierDir = fileURLToPath(new URL('./cashier', import.meta.url));
-const helmetDir = fileURLToPath(new URL('./helmet', import.meta.url));
+const SOCKET_MAX_PAYLOAD = 4 * 1024 * 1024;
+/** A request must have arrived whole by then; a slow or stalled body does not hold its connection for ever. */
+const REQUEST_TIMEOUT_MS = 60_000;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.flv': 'video/x-flv',
-  '.pdf': 'application/pdf',
-};
-
-/** Sends a file below `root` when it exists; answers false for anything else (including paths leaving root). */
-function sendFile(req: IncomingMessage, res: ServerResponse, root: string, relPath: string): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(relPath);
-  } catch {
-    return false;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller of an authenticated endpoint. */
+    caller: AuthUser | null;
   }
-  const base = resolve(root);
-  const file = resolve(base, `.${sep}${decoded}`);
-  if (file !== base && !file.startsWith(base + sep)) return false;
-  let size: number;
-  try {
-    const st = statSync(file);
-    if (!st.isFile()) return false;
-    size = st.size;
-  } catch {
-    return false;
+  interface FastifyContextConfig {
+    /** Set on socket paths: the only routes an upgrade may reach. */
+    socket?: boolean;
+    /** Set on raw routes (uploads), whose size refusal names the picture. */
+    raw?: boolean;
   }
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
-    'Access-Control-Allow-Origin': '*',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
-  return true;
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('Not found');
+const pathOf = (url: string): string => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+const isApi = (pathname: string) => pathname === API_BASE || pathname.startsWith(`${API_BASE}/`);
+/** The API path with base and segments joined by one slash, whatever the client sent. */
+const apiPath = (pathname: string) => `/${pathname.slice(API_BASE.length).split('/').filter(Boolean).join('/')}`;
+
+/** The request target as a URL; never throws, whatever the client sent. */
+function urlOf(request: FastifyRequest): URL {
+  try {
+    return new URL(`http://localhost${request.url.startsWith('/') ? request.url : `/${request.url}`}`);
+  } catch {
+    return new URL('http://localhost/');
+  }
 }
 
 /** The scheme and host the client used; a malformed Host header falls back to the listening address. */
@@ -105,6 +78,11 @@ function originOf(req: IncomingMessage, secure: boolean, fallbackHost: string): 
   const host = req.headers.host;
   return `${secure ? 'https' : 'http'}://${host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : fallbackHost}`;
 }
+
+/** Every REST answer, refusals included, is this envelope with HTTP 200. */
+const envelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(JSON_HEADERS).send(JSON.stringify(body));
+
+const isUpgrade = (request: FastifyRequest) => request.raw.headers.upgrade !== undefined;
 
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
@@ -117,126 +95,183 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const devOn = opts.mode === 'development' || opts.mode === 'test';
   let fallbackHost = `${host}:0`;
 
-  async function handleApi(req: IncomingMessage, url: URL, path: string, origin: string): Promise<Reply> {
-    const method = req.method === 'POST' ? 'POST' : 'GET';
-    const def = findRoute(method, path);
-    if (!def) {
-      await readBody(req, JSON_LIMIT).catch(() => undefined);
-      return hasPath(path) ? fail('请求方法错误', 405) : fail('接口不存在', 404);
+  /** The envelope of any failure: the service's own refusals, the framework's, and faults. */
+  function failure(err: unknown, request: FastifyRequest): Reply {
+    if (err instanceof ApiError) return fail(err.message, err.code);
+    const e = err as { code?: unknown; statusCode?: unknown };
+    const raw = request.routeOptions.config?.raw === true;
+    if (err instanceof BodyTooLarge || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(raw ? '图片大小超过1M' : '请求内容过大', 413);
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      if (e.statusCode === 404) return fail('接口不存在', 404);
+      if (e.statusCode === 413) return fail(raw ? '图片大小超过1M' : '请求内容过大', 413);
+      return fail('请求格式错误', 400);
     }
-    let body: Buffer = Buffer.alloc(0);
-    let tooLarge = false;
-    if (method === 'POST') {
-      try {
-        body = await readBody(req, def.rawLimit ?? JSON_LIMIT);
-      } catch (err) {
-        if (!(err instanceof BodyTooLarge)) throw err;
-        tooLarge = true;
-      }
-    }
-    let user: AuthUser | null = null;
-    if (def.auth) {
-      const token = req.headers.token;
-      user = userForToken(db, Array.isArray(token) ? token[0] : token);
-      if (!user) return fail('登录失效', 401);
-    }
-    if (tooLarge) return fail(def.rawLimit ? '图片大小超过1M' : '请求内容过大', 413);
-    if (def.roles && user && !def.roles.includes(user.role)) return fail('无权限', 403);
-    let input: unknown = body;
-    if (def.rawLimit === undefined) {
-      const raw = method === 'GET' ? Object.fromEntries(url.searchParams) : parseJsonBody(body);
-      input = def.input ? def.input(raw, '') : {};
-    }
-    return def.handler({ svc, db, user, input, req, url, origin });
+    if (!opts.quiet) console.error('[service] internal error', err);
+    return fail('服务器内部错误', 500);
   }
 
-  async function handleDev(req: IncomingMessage, url: URL, origin: string): Promise<Reply> {
-    const handler = findDevRoute(url.pathname);
-    const body = await readBody(req, JSON_LIMIT);
-    if (!handler) return fail('没有这个控制', 404);
-    const raw = parseJsonBody(body);
-    const input = handler.input ? handler.input(raw, '') : raw;
-    return handler({ svc, db, user: null, input, req, url, origin });
+  function onError(err: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    if (isUpgrade(request)) {
+      request.raw.socket.destroy();
+      return;
+    }
+    const pathname = pathOf(request.url);
+    if (isApi(pathname) || (devOn && pathname.startsWith('/_dev/'))) {
+      if (!reply.sent) void envelope(reply, failure(err, request));
+      return;
+    }
+    // Files and pages: anything refused is simply not there.
+    const status = (err as { statusCode?: unknown }).statusCode;
+    const clientFault = typeof status === 'number' && status >= 400 && status < 500;
+    if (!clientFault && !opts.quiet) console.error('[service] internal error', err);
+    if (!reply.sent) void reply.code(clientFault ? 404 : 500).type('text/plain; charset=utf-8').send(clientFault ? 'Not found' : 'Internal error');
   }
 
-  async function answer(res: ServerResponse, work: () => Promise<Reply>): Promise<void> {
-    let reply: Reply;
+  const app = Fastify({
+    // HTTP, or HTTPS with the certificate of the settings; Fastify's handler serves both.
+    serverFactory: (handler) =>
+      (secure ? createHttpsServer({ cert: opts.tls?.cert, key: opts.tls?.key }, handler) : createHttpServer(handler)) as Server,
+    logger: false,
+    bodyLimit: JSON_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    forceCloseConnections: true,
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      ignoreDuplicateSlashes: true,
+      // A repeated query key keeps its last value, as the app's stand-in always did.
+      querystringParser: (text) => Object.fromEntries(new URLSearchParams(text)),
+    },
+    frameworkErrors: (err, request, reply) => onError(err, request, reply),
+  }) as unknown as FastifyInstance;
+
+  app.decorateRequest('caller', null);
+  app.setErrorHandler((err, request, reply) => onError(err, request, reply));
+
+  // Bodies are JSON whatever their declared type (the local pages and tools send it in many ways); an empty one is {}.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (request: FastifyRequest, payload: IncomingMessage) =>
+    readBody(payload, request.routeOptions.bodyLimit ?? JSON_LIMIT).then(parseJsonBody),
+  );
+  // The validators of the registry are the routes' schemas.
+  app.setValidatorCompiler(({ schema }) => (data: unknown) => {
     try {
-      reply = await work();
+      return { value: (schema as Schema<unknown>)(data, '') };
     } catch (err) {
-      if (err instanceof ApiError) reply = fail(err.message, err.code);
-      else if (err instanceof BodyTooLarge) reply = fail('请求内容过大', 413);
-      else {
-        if (!opts.quiet) console.error('[service] internal error', err);
-        reply = fail('服务器内部错误', 500);
-      }
+      return { error: err as Error };
     }
-    if (!res.headersSent) sendJson(res, reply);
-  }
-
-  function onRequest(req: IncomingMessage, res: ServerResponse): void {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const origin = originOf(req, secure, fallbackHost);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS).end();
-      return;
-    }
-    const pathname = url.pathname;
-    if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
-      // Base and path are joined with one slash whatever the client sent.
-      const path = `/${pathname.slice(API_BASE.length).split('/').filter(Boolean).join('/')}`;
-      void answer(res, () => handleApi(req, url, path, origin));
-      return;
-    }
-    if (devOn && pathname.startsWith('/_dev/') && req.method === 'POST') {
-      void answer(res, () => handleDev(req, url, origin));
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      notFound(res);
-      return;
-    }
-    if (pathname.startsWith('/files/maps/') && serveMapFile(res, pathname.slice('/files/maps/'.length))) return;
-    if (pathname.startsWith('/files/') && sendFile(req, res, filesDir, pathname.slice('/files/'.length))) return;
-    // The payment cashier: one page, whatever order its query names.
-    if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html')) return;
-    // The helmet simulator, outside production only.
-    if (devOn && pathname.startsWith('/helmet/') && sendFile(req, res, helmetDir, pathname.slice('/helmet/'.length) || 'index.html')) return;
-    // The live stream of a started kind-12 call.
-    if (pathname.startsWith('/live/') && serveLive(req, res, svc, pathname)) return;
-    if (pathname.startsWith('/uploads/') && sendFile(req, res, join(dataDir, 'uploads'), pathname.slice('/uploads/'.length))) return;
-    if (opts.staticDir && !pathname.startsWith('/files/') && !pathname.startsWith('/uploads/')) {
-      const rel = pathname === '/' ? 'index.html' : pathname.slice(1);
-      if (sendFile(req, res, opts.staticDir, rel)) return;
-      // Page paths of the app all load its one page.
-      if ((req.headers.accept ?? '').includes('text/html') && sendFile(req, res, opts.staticDir, 'index.html')) return;
-    }
-    notFound(res);
-  }
-
-  const server: Server = secure ? createHttpsServer({ cert: opts.tls?.cert, key: opts.tls?.key }, onRequest) : createHttpServer(onRequest);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  server.on('upgrade', (req, sock, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const onConnect = findSocket(url.pathname);
-    if (!onConnect) {
-      sock.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, sock, head, (ws) => onConnect(ws, req, url, svc));
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => resolveListen());
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyMultipart);
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: SOCKET_MAX_PAYLOAD },
+    // A bad frame (invalid text, over the payload limit) or a handler fault ends that one connection.
+    errorHandler: (err, ws) => {
+      log(`socket closed on error: ${err.message}`);
+      ws.terminate();
+    },
+    preClose(done) {
+      for (const ws of this.websocketServer.clients) ws.terminate();
+      this.websocketServer.close();
+      done();
+    },
   });
-  const port = (server.address() as AddressInfo).port;
+  // An upgrade reaches socket paths only; any other target is cut.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.ws && request.routeOptions.config?.socket !== true) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    done();
+  });
+
+  app.options('*', (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
+
+  // ---- REST endpoints of the registry
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = request.headers.token;
+    request.caller = userForToken(db, Array.isArray(token) ? token[0] : token);
+    if (!request.caller) return envelope(reply, fail('登录失效', 401));
+  };
+  const emptyBody: preValidationHookHandler = (request, _reply, done) => {
+    request.body ??= {};
+    done();
+  };
+  const context = (request: FastifyRequest, input: unknown): Ctx<AuthUser | null, unknown> => ({
+    svc,
+    db,
+    user: request.caller,
+    input,
+    req: request,
+    url: urlOf(request),
+    origin: originOf(request.raw, secure, fallbackHost),
+  });
+
+  function addApiRoute(def: RouteDef): void {
+    const preValidation: preValidationHookHandler[] = [];
+    if (def.rawLimit !== undefined) {
+      // A body declared far over the limit is refused before a byte of it is read.
+      const limit = def.rawLimit;
+      preValidation.push((request, _reply, done) => done(Number(request.headers['content-length'] ?? 0) > limit ? new BodyTooLarge() : undefined));
+    }
+    if (def.roles) {
+      const roles = def.roles;
+      preValidation.push((request, reply, done) => {
+        if (request.caller && !roles.includes(request.caller.role)) void envelope(reply, fail('无权限', 403));
+        else done();
+      });
+    }
+    if (def.method === 'POST' && def.rawLimit === undefined) preValidation.push(emptyBody);
+    app.route({
+      method: def.method,
+      url: API_BASE + def.path,
+      bodyLimit: def.rawLimit,
+      config: { raw: def.rawLimit !== undefined },
+      schema: def.input ? (def.method === 'GET' ? { querystring: def.input } : { body: def.input }) : undefined,
+      onRequest: def.auth ? authenticate : undefined,
+      preValidation,
+      handler: async (request, reply) => {
+        const input = def.rawLimit !== undefined ? null : def.input ? (def.method === 'GET' ? request.query : request.body) : {};
+        return envelope(reply, await def.handler(context(request, input)));
+      },
+    });
+  }
+  for (const def of allRoutes()) addApiRoute(def);
+
+  // ---- development controls, outside production only
+  if (devOn) {
+    for (const d of allDevRoutes()) {
+      app.post(`/_dev/${d.name}`, { schema: { body: d.input }, preValidation: emptyBody }, async (request, reply) =>
+        envelope(reply, await d.handler({ ...context(request, request.body), user: null })),
+      );
+    }
+    app.post('/_dev/*', (_request, reply) => envelope(reply, fail('没有这个控制', 404)));
+  }
+
+  // ---- sockets: exact paths, and prefixes ending in "/"
+  for (const { path, onConnect } of allSockets()) {
+    const connect = (ws: WebSocket, request: FastifyRequest) => onConnect(ws, request.raw, urlOf(request), svc);
+    // A prefix is served bare too ("/x/" itself, which the router takes as "/x").
+    for (const url of path.endsWith('/') ? [path, `${path}*`] : [path]) app.get(url, { websocket: true, config: { socket: true } }, connect);
+  }
+
+  await registerWeb(app, svc, { staticDir: opts.staticDir, devOn });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isUpgrade(request)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    const pathname = pathOf(request.url);
+    if (isApi(pathname)) return envelope(reply, hasPath(apiPath(pathname)) ? fail('请求方法错误', 405) : fail('接口不存在', 404));
+    if (sendAppPage(request, reply, opts.staticDir, pathname)) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   fallbackHost = `${shownHost}:${port}`;
 
@@ -245,16 +280,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     url: `${secure ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     close() {
-      closed ??= new Promise<void>((done) => {
+      closed ??= (async () => {
         push.closeAll();
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        server.close(() => {
-          db.close();
-          done();
-        });
-        server.closeAllConnections();
-      });
+        await app.close();
+        db.close();
+      })();
       return closed;
     },
   };

@@ -1,5 +1,5 @@
 // Replies, request parsing and typed input validation shared by every endpoint of the service.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
 /** The JSON body of every REST reply. */
 export interface Reply {
@@ -32,24 +32,20 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-export function sendJson(res: ServerResponse, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(200, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
+/** Headers of every REST reply: readable from any origin, never cached. */
+export const JSON_HEADERS: Record<string, string> = {
+  ...CORS_HEADERS,
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
 
 export class BodyTooLarge extends Error {}
 
 /**
  * Reads the whole request body up to `limit` bytes. A larger body is drained (so the client can still read
- * the refusal) and rejected with BodyTooLarge.
+ * the refusal) and rejected with BodyTooLarge; a request that ends before its body is rejected too.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: Readable, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -67,6 +63,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => (over ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
+    // A client gone mid-body ends nothing: without this the read would wait for ever.
+    req.on('close', () => reject(over ? new BodyTooLarge() : new Error('request closed before its body')));
   });
 }
 
