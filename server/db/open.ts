@@ -20,9 +20,9 @@ const MIGRATIONS: Record<number, (db: Database.Database) => void> = {};
 /** A data folder this service cannot use as it stands; the message says why and what to do. */
 export class DataFolderError extends Error {}
 
-type Layout = Map<string, string>;
+/** Every table and index of a file with its columns ("name TYPE not null default x key"), by "table x" or "index y". */
+type Layout = Map<string, string[]>;
 
-/** Every table and index of the file with its columns, so that two files can be compared part by part. */
 function layoutOf(db: Database.Database): Layout {
   const layout: Layout = new Map();
   const items = db
@@ -34,8 +34,8 @@ function layoutOf(db: Database.Database): Layout {
         ? (db.prepare(`PRAGMA table_info("${item.name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[]).map(
             (c) => `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${String(c.dflt_value)}`}${c.pk ? ' key' : ''}`,
           )
-        : (db.prepare(`PRAGMA index_info("${item.name}")`).all() as { name: string }[]).map((c) => c.name);
-    layout.set(`${item.type} ${item.name}`, `${item.type === 'index' ? `on ${item.tbl}: ` : ''}${columns.join(', ')}`);
+        : [`on ${item.tbl}`, ...(db.prepare(`PRAGMA index_info("${item.name}")`).all() as { name: string }[]).map((c) => c.name)];
+    layout.set(`${item.type} ${item.name}`, columns);
   }
   return layout;
 }
@@ -52,14 +52,22 @@ function expectedLayout(): Layout {
   return expected;
 }
 
-/** How the file's tables differ from schema.sql's, one line per table or index. */
+/** How the file's tables and indexes differ from schema.sql's, one line each. */
 function differences(db: Database.Database): string[] {
   const want = expectedLayout();
   const have = layoutOf(db);
   const out: string[] = [];
-  for (const [name, shape] of want) {
-    if (!have.has(name)) out.push(`${name} is missing`);
-    else if (have.get(name) !== shape) out.push(`${name} has (${have.get(name)}) instead of (${shape})`);
+  for (const [name, columns] of want) {
+    const got = have.get(name);
+    if (!got) {
+      out.push(`${name} is missing`);
+      continue;
+    }
+    const lacks = columns.filter((c) => !got.includes(c));
+    const extra = got.filter((c) => !columns.includes(c));
+    if (lacks.length > 0 || extra.length > 0) {
+      out.push(`${name} ${[lacks.length ? `lacks (${lacks.join(', ')})` : '', extra.length ? `has (${extra.join(', ')}) besides` : ''].filter(Boolean).join(' and ')}`);
+    }
   }
   for (const name of have.keys()) if (!want.has(name)) out.push(`${name} is not part of the schema`);
   return out;
