@@ -6,7 +6,6 @@ import { resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import type { WebSocket } from 'ws';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preValidationHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
@@ -135,9 +134,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     bodyLimit: JSON_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     forceCloseConnections: true,
+    // API base and path are joined with one slash whatever the client sent.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      const pathname = pathOf(url);
+      return isApi(pathname) ? `${API_BASE}${apiPath(pathname)}${url.slice(pathname.length)}` : url;
+    },
     routerOptions: {
-      ignoreTrailingSlash: true,
-      ignoreDuplicateSlashes: true,
       // A repeated query key keeps its last value, as the app's stand-in always did.
       querystringParser: (text) => Object.fromEntries(new URLSearchParams(text)),
     },
@@ -185,6 +188,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
     done();
   });
+
+  // A 304 has no body, so nothing to compress (and no encoding to claim).
+  app.addHook('onSend', (_request, reply, payload, done) => done(null, reply.statusCode === 304 ? null : payload));
 
   app.options('*', (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
@@ -251,9 +257,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   // ---- sockets: exact paths, and prefixes ending in "/"
   for (const { path, onConnect } of allSockets()) {
-    const connect = (ws: WebSocket, request: FastifyRequest) => onConnect(ws, request.raw, urlOf(request), svc);
-    // A prefix is served bare too ("/x/" itself, which the router takes as "/x").
-    for (const url of path.endsWith('/') ? [path, `${path}*`] : [path]) app.get(url, { websocket: true, config: { socket: true } }, connect);
+    app.get(path.endsWith('/') ? `${path}*` : path, { websocket: true, config: { socket: true } }, (ws, request) => {
+      onConnect(ws, request.raw, urlOf(request), svc);
+    });
   }
 
   await registerWeb(app, svc, { staticDir: opts.staticDir, devOn });
