@@ -200,8 +200,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     request.caller = userForToken(db, Array.isArray(token) ? token[0] : token);
     if (!request.caller) return envelope(reply, fail('登录失效', 401));
   };
+  // No body at all is {}; a body of JSON null stays null (and is refused).
   const emptyBody: preValidationHookHandler = (request, _reply, done) => {
-    request.body ??= {};
+    if (request.body === undefined) request.body = {};
     done();
   };
   const context = (request: FastifyRequest, input: unknown): Ctx<AuthUser | null, unknown> => ({
