@@ -1,4 +1,7 @@
-// Runs every benchmark and prints its figures; nothing here passes or fails.
+// Runs every benchmark, or the one named ("home", "service"), and prints its figures; nothing here passes or fails.
 import { homeList } from './home-list';
+import { service } from './service';
 
-await homeList();
+const only = process.argv[2];
+if (!only || only === 'home') await homeList();
+if (!only || only === 'service') await service();

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preValidationHookHandler } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
 import { ApiError, BodyTooLarge, CORS_HEADERS, JSON_HEADERS, fail, parseJsonBody, readBody, type Reply, type Schema } from './http';
@@ -81,7 +81,8 @@ function originOf(req: IncomingMessage, secure: boolean, fallbackHost: string): 
 /** Every REST answer, refusals included, is this envelope with HTTP 200. */
 const envelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(JSON_HEADERS).send(JSON.stringify(body));
 
-const isUpgrade = (request: FastifyRequest) => request.raw.headers.upgrade !== undefined;
+/** A request that came as an upgrade (Node's parser marks it). */
+const isUpgrade = (request: FastifyRequest) => (request.raw as IncomingMessage & { upgrade?: boolean }).upgrade === true;
 
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
@@ -126,6 +127,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     if (!reply.sent) void reply.code(clientFault ? 404 : 500).type('text/plain; charset=utf-8').send(clientFault ? 'Not found' : 'Internal error');
   }
 
+  function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    if (isUpgrade(request)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return undefined;
+    }
+    const pathname = pathOf(request.url);
+    if (isApi(pathname)) return envelope(reply, hasPath(apiPath(pathname)) ? fail('请求方法错误', 405) : fail('接口不存在', 404));
+    if (sendAppPage(request, reply, opts.staticDir, pathname)) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  }
+
   const app = Fastify({
     // HTTP, or HTTPS with the certificate of the settings; Fastify's handler serves both.
     serverFactory: (handler) =>
@@ -165,40 +178,26 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(fastifyMultipart);
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: SOCKET_MAX_PAYLOAD },
-    // A bad frame (invalid text, over the payload limit) or a handler fault ends that one connection.
-    errorHandler: (err, ws) => {
-      log(`socket closed on error: ${err.message}`);
-      ws.terminate();
-    },
-    preClose(done) {
-      for (const ws of this.websocketServer.clients) ws.terminate();
-      this.websocketServer.close();
-      done();
-    },
-  });
   // An upgrade reaches socket paths only; any other target is cut.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.ws && request.routeOptions.config?.socket !== true) {
+    if (isUpgrade(request) && request.routeOptions.config?.socket !== true) {
       reply.hijack();
       request.raw.socket.destroy();
       return;
     }
     done();
   });
-
   // A 304 has no body, so nothing to compress (and no encoding to claim).
   app.addHook('onSend', (_request, reply, payload, done) => done(null, reply.statusCode === 304 ? null : payload));
 
   app.options('*', (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
   // ---- REST endpoints of the registry
-  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
     const token = request.headers.token;
     request.caller = userForToken(db, Array.isArray(token) ? token[0] : token);
-    if (!request.caller) return envelope(reply, fail('登录失效', 401));
+    if (request.caller) done();
+    else void envelope(reply, fail('登录失效', 401));
   };
   // No body at all is {}; a body of JSON null stays null (and is refused).
   const emptyBody: preValidationHookHandler = (request, _reply, done) => {
@@ -211,11 +210,17 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     user: request.caller,
     input,
     req: request,
-    url: urlOf(request),
+    // Few handlers read the URL: it is made when asked for.
+    get url() {
+      return urlOf(request);
+    },
     origin: originOf(request.raw, secure, fallbackHost),
   });
+  /** Answers with what a registry handler gives, without a turn of the event loop when it gives it at once. */
+  const answer = (reply: FastifyReply, result: Reply | Promise<Reply>) =>
+    result instanceof Promise ? result.then((r) => envelope(reply, r)) : envelope(reply, result);
 
-  function addApiRoute(def: RouteDef): void {
+  function addApiRoute(scope: FastifyInstance, def: RouteDef): void {
     const preValidation: preValidationHookHandler[] = [];
     if (def.rawLimit !== undefined) {
       // A body declared far over the limit is refused before a byte of it is read.
@@ -230,52 +235,64 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       });
     }
     if (def.method === 'POST' && def.rawLimit === undefined) preValidation.push(emptyBody);
-    app.route({
+    const inputOf = (request: FastifyRequest) =>
+      def.rawLimit !== undefined ? null : def.input ? (def.method === 'GET' ? request.query : request.body) : {};
+    scope.route({
       method: def.method,
       url: API_BASE + def.path,
       bodyLimit: def.rawLimit,
       config: { raw: def.rawLimit !== undefined },
       schema: def.input ? (def.method === 'GET' ? { querystring: def.input } : { body: def.input }) : undefined,
       onRequest: def.auth ? authenticate : undefined,
-      preValidation,
-      handler: async (request, reply) => {
-        const input = def.rawLimit !== undefined ? null : def.input ? (def.method === 'GET' ? request.query : request.body) : {};
-        return envelope(reply, await def.handler(context(request, input)));
-      },
+      preValidation: preValidation.length > 0 ? preValidation : undefined,
+      handler: (request, reply) => answer(reply, def.handler(context(request, inputOf(request)))),
     });
   }
-  for (const def of allRoutes()) addApiRoute(def);
+  const routes = [...allRoutes()];
+  for (const def of routes.filter((d) => d.rawLimit === undefined)) addApiRoute(app, def);
+  // Uploads, with the multipart reader (and its hooks) on them alone.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart);
+    for (const def of routes.filter((d) => d.rawLimit !== undefined)) addApiRoute(uploads, def);
+  });
+  // Any other API path: unknown, or asked with another method.
+  app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'], url: `${API_BASE}/*`, handler: (request, reply) => notFound(request, reply) });
 
   // ---- development controls, outside production only
   if (devOn) {
     for (const d of allDevRoutes()) {
-      app.post(`/_dev/${d.name}`, { schema: { body: d.input }, preValidation: emptyBody }, async (request, reply) =>
-        envelope(reply, await d.handler({ ...context(request, request.body), user: null })),
+      app.post(`/_dev/${d.name}`, { schema: { body: d.input }, preValidation: emptyBody }, (request, reply) =>
+        answer(reply, d.handler({ ...context(request, request.body), user: null })),
       );
     }
     app.post('/_dev/*', (_request, reply) => envelope(reply, fail('没有这个控制', 404)));
   }
 
-  // ---- sockets: exact paths, and prefixes ending in "/"
-  for (const { path, onConnect } of allSockets()) {
-    app.get(path.endsWith('/') ? `${path}*` : path, { websocket: true, config: { socket: true } }, (ws, request) => {
-      onConnect(ws, request.raw, urlOf(request), svc);
+  // ---- sockets: exact paths, and prefixes ending in "/", with the socket server (and its hooks) on them alone
+  await app.register(async (sockets) => {
+    await sockets.register(fastifyWebsocket, {
+      options: { maxPayload: SOCKET_MAX_PAYLOAD },
+      // A bad frame (invalid text, over the payload limit) or a handler fault ends that one connection.
+      errorHandler: (err, ws) => {
+        log(`socket closed on error: ${err.message}`);
+        ws.terminate();
+      },
+      preClose(done) {
+        for (const ws of this.websocketServer.clients) ws.terminate();
+        this.websocketServer.close();
+        done();
+      },
     });
-  }
+    for (const { path, onConnect } of allSockets()) {
+      sockets.get(path.endsWith('/') ? `${path}*` : path, { websocket: true, config: { socket: true } }, (ws, request) => {
+        onConnect(ws, request.raw, urlOf(request), svc);
+      });
+    }
+  });
 
   await registerWeb(app, svc, { staticDir: opts.staticDir, devOn });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (isUpgrade(request)) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    const pathname = pathOf(request.url);
-    if (isApi(pathname)) return envelope(reply, hasPath(apiPath(pathname)) ? fail('请求方法错误', 405) : fail('接口不存在', 404));
-    if (sendAppPage(request, reply, opts.staticDir, pathname)) return reply;
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  app.setNotFoundHandler((request, reply) => notFound(request, reply));
 
   await app.listen({ port: opts.port ?? 0, host });
   const port = (app.server.address() as AddressInfo).port;
