@@ -1,5 +1,5 @@
 // Service benchmark: requests per second and 99th-percentile latency of the sign-in and of the home list, 50 clients
-// for 10 s each, on the service of an earlier revision (its own node:http layer) and on this checkout's, each in a
+// for 10 s, twice each, on the service of an earlier revision (its own node:http layer) and on this checkout's, each in a
 // process of its own; then the bytes of the first screen's script and style on the wire from each.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -114,30 +114,40 @@ export async function service(): Promise<void> {
       { name: 'POST /hat/v1/login', path: '/new_api_app/hat/v1/login', method: 'POST' as const, auth: false, body: JSON.stringify(ADMIN) },
       { name: 'GET /hat/v1/device/index', path: '/new_api_app/hat/v1/device/index', method: 'GET' as const, auth: true, body: undefined },
     ];
-    const figures = new Map<string, Figure>();
+    const figures = new Map<string, Figure[]>();
     for (const c of cases) {
-      // Turn about, each after a short warm-up, so that neither has the machine to itself longer.
-      for (const s of running) {
-        const headers: Record<string, string> = { 'content-type': 'application/json', ...(c.auth ? { token: await token(s.url) } : {}) };
-        const opts = { method: c.method, headers, body: c.body };
-        await load(`${s.url}${c.path}`, opts, 2);
-        figures.set(`${c.name} ${s.name}`, await load(`${s.url}${c.path}`, opts, SECONDS));
+      // Two rounds in turn (before, after; then after, before), each run after a short warm-up, so that neither
+      // gains from its place in the order; a figure is the mean of its two runs.
+      for (const order of [running, [...running].reverse()]) {
+        for (const s of order) {
+          const headers: Record<string, string> = { 'content-type': 'application/json', ...(c.auth ? { token: await token(s.url) } : {}) };
+          const opts = { method: c.method, headers, body: c.body };
+          await load(`${s.url}${c.path}`, opts, 2);
+          const key = `${c.name} ${s.name}`;
+          figures.set(key, [...(figures.get(key) ?? []), await load(`${s.url}${c.path}`, opts, SECONDS)]);
+        }
       }
     }
+    const mean = (key: string): Figure | undefined => {
+      const runs = figures.get(key);
+      if (!runs) return undefined;
+      const avg = (f: (r: Figure) => number) => runs.reduce((n, r) => n + f(r), 0) / runs.length;
+      return { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: runs.reduce((n, r) => n + r.failed, 0) };
+    };
 
-    console.log(`service: ${CONNECTIONS} clients for ${SECONDS} s each; before = revision ${BEFORE.slice(0, 10)} (node:http), after = this checkout (Fastify)`);
+    console.log(`service: ${CONNECTIONS} clients for ${SECONDS} s, twice each; before = revision ${BEFORE.slice(0, 10)} (node:http), after = this checkout (Fastify)`);
     for (const c of cases) {
-      const a = figures.get(`${c.name} after`)!;
-      const b = figures.get(`${c.name} before`);
+      const a = mean(`${c.name} after`)!;
+      const b = mean(`${c.name} before`);
       const failed = a.failed + (b?.failed ?? 0);
       if (b) {
         console.log(
           `${c.name.padEnd(28)} rps before ${b.rps.toFixed(0).padStart(6)}  after ${a.rps.toFixed(0).padStart(6)}  ratio ${(a.rps / b.rps).toFixed(2)}   ` +
-            `p99 before ${String(b.p99).padStart(4)} ms  after ${String(a.p99).padStart(4)} ms  ratio ${(a.p99 / Math.max(b.p99, 1)).toFixed(2)}` +
+            `p99 before ${b.p99.toFixed(0).padStart(4)} ms  after ${a.p99.toFixed(0).padStart(4)} ms  ratio ${(a.p99 / Math.max(b.p99, 1)).toFixed(2)}` +
             (failed ? `   (${failed} failed requests)` : ''),
         );
       } else {
-        console.log(`${c.name.padEnd(28)} rps ${a.rps.toFixed(0).padStart(6)}  p99 ${a.p99} ms${failed ? `   (${failed} failed requests)` : ''}`);
+        console.log(`${c.name.padEnd(28)} rps ${a.rps.toFixed(0).padStart(6)}  p99 ${a.p99.toFixed(0)} ms${failed ? `   (${failed} failed requests)` : ''}`);
       }
     }
 
