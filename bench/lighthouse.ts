@@ -28,12 +28,34 @@ function freePort(): Promise<number> {
 /** Signs in through the login screen, so the session lives in the browser profile Lighthouse audits in. */
 async function signIn(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
+  // functions handed to the page are compiled with a name helper that the page must have too
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(url);
   await page.locator('input[placeholder="请输入手机号登录"]').fill(ADMIN.phone);
   await page.locator('input[placeholder="请输入密码"]').fill(ADMIN.password);
   await page.locator('.van-checkbox', { hasText: '我已阅读' }).locator('.van-checkbox__icon').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForURL(/pages\/my\/index/);
+  // the token is written to protected storage after the reply; a launch before that write starts logged out
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('helmet-secure');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const get = db.transaction('entries').objectStore('entries').get('vuex_token');
+            get.onsuccess = () => resolve(get.result !== undefined);
+            get.onerror = () => resolve(false);
+          } catch {
+            resolve(false);
+          }
+        };
+      }),
+    undefined,
+    { polling: 200 },
+  );
   // a new launch with that session opens on the home tab, which is what gets audited
   await page.goto(url);
   await page.waitForURL(/pages\/index\/index/);
