@@ -49,11 +49,20 @@ const ICON = 'img.van-icon__image:not([alt])';
 const BACKDROP = '.van-overlay[role="button"]:not([aria-label])';
 const BACKDROP_ANY = '.van-overlay';
 
-/** What the kit draws without a text alternative or a name, in and under `el`. */
-function nameKitParts(el: Element): void {
-  const all = (sel: string) => [...(el.matches(sel) ? [el] : []), ...Array.from(el.querySelectorAll(sel))];
-  for (const img of all(ICON)) img.setAttribute('alt', '');
-  for (const o of all(BACKDROP)) o.setAttribute('aria-label', BACKDROP_NAME);
+const WATCHED = [ICON, BACKDROP, DIALOG].join(', ');
+
+/**
+ * Names what the kit draws without a text alternative or a name, in and under `el` (one pass over it, as a list
+ * of thousands of rows arrives this way); true when it holds a dialog.
+ */
+function nameKitParts(el: Element): boolean {
+  let dialog = false;
+  for (const e of [...(el.matches(WATCHED) ? [el] : []), ...Array.from(el.querySelectorAll(WATCHED))]) {
+    if (e.matches(DIALOG)) dialog = true;
+    else if (e.matches(ICON)) e.setAttribute('alt', '');
+    else e.setAttribute('aria-label', BACKDROP_NAME);
+  }
+  return dialog;
 }
 
 export interface DialogWatch {
@@ -131,9 +140,7 @@ export function watchDialogs(doc: Document = document): DialogWatch {
       }
       for (const n of Array.from(r.addedNodes)) {
         if (n.nodeType !== 1) continue;
-        const el = n as Element;
-        nameKitParts(el);
-        if (el.matches(DIALOG) || el.querySelector(DIALOG)) changed = true;
+        if (nameKitParts(n as Element)) changed = true;
       }
       if (r.removedNodes.length > 0 && open.size > 0) changed = true;
     }
