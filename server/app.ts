@@ -1,17 +1,18 @@
 // The development service: REST API, development controls, sockets, documents, uploads and the built app.
 import { createReadStream, statSync } from 'node:fs';
+import { pipeline, type Duplex } from 'node:stream';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
-import { ApiError, BodyTooLarge, CORS_HEADERS, fail, parseJsonBody, readBody, sendJson, type Reply } from './http';
+import { ApiError, BodyCut, BodyTooLarge, CORS_HEADERS, fail, parseJsonBody, readBody, sendJson, type Reply } from './http';
 import { serveMapFile } from './maps/standin';
 import { PushHub } from './push';
-import { findDevRoute, findRoute, findSocket, hasPath, type AuthUser, type Mode, type Service } from './routes';
+import { findDevRoute, findRoute, findSocket, hasPath, type AuthUser, type Mode, type Service, type SocketHandler } from './routes';
 import './rest/index';
 import './dev';
 import { serveLive } from './sockets/stream';
@@ -65,8 +66,11 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
+/** Reports a fault of the service itself (not of the client) that ended one request or connection. */
+type FaultLog = (what: string, err: unknown) => void;
+
 /** Sends a file below `root` when it exists; answers false for anything else (including paths leaving root). */
-function sendFile(req: IncomingMessage, res: ServerResponse, root: string, relPath: string): boolean {
+function sendFile(req: IncomingMessage, res: ServerResponse, root: string, relPath: string, fault: FaultLog): boolean {
   let decoded: string;
   try {
     decoded = decodeURIComponent(relPath);
@@ -84,14 +88,30 @@ function sendFile(req: IncomingMessage, res: ServerResponse, root: string, relPa
   } catch {
     return false;
   }
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
     'Access-Control-Allow-Origin': '*',
     'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.method === 'HEAD') {
+    res.writeHead(200, headers).end();
+    return true;
+  }
+  // The reply starts once the file is open, so a file that cannot be opened still gets an answer; a read that
+  // fails later cuts the reply.
+  const stream = createReadStream(file);
+  stream.once('error', (err) => {
+    if (res.headersSent) return;
+    fault(`reading ${req.url}`, err);
+    res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error');
   });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  stream.once('open', () => {
+    res.writeHead(200, headers);
+    pipeline(stream, res, (err) => {
+      if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') fault(`sending ${req.url}`, err);
+    });
+  });
   return true;
 }
 
@@ -113,6 +133,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const db = openDatabase(dataDir);
   const push = new PushHub(db);
   const log = opts.quiet ? () => {} : (line: string) => console.log(`[service] ${line}`);
+  const fault: FaultLog = (what, err) => {
+    if (!opts.quiet) console.error(`[service] internal error in ${what}:`, err);
+  };
   const svc: Service = { db, push, mode: opts.mode, dataDir, log, reseed: () => reseed(db) };
   const devOn = opts.mode === 'development' || opts.mode === 'test';
   let fallbackHost = `${host}:0`;
@@ -159,22 +182,45 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return handler({ svc, db, user: null, input, req, url, origin });
   }
 
-  async function answer(res: ServerResponse, work: () => Promise<Reply>): Promise<void> {
+  async function answer(req: IncomingMessage, res: ServerResponse, work: () => Promise<Reply>): Promise<void> {
     let reply: Reply;
     try {
       reply = await work();
     } catch (err) {
       if (err instanceof ApiError) reply = fail(err.message, err.code);
       else if (err instanceof BodyTooLarge) reply = fail('请求内容过大', 413);
+      else if (err instanceof BodyCut) reply = fail('请求不完整', 400);
       else {
-        if (!opts.quiet) console.error('[service] internal error', err);
+        fault(`${req.method} ${req.url}`, err);
         reply = fail('服务器内部错误', 500);
       }
     }
-    if (!res.headersSent) sendJson(res, reply);
+    // A client that left (or whose body was cut) gets nothing.
+    if (res.headersSent || res.destroyed || req.socket.destroyed) {
+      if (req.socket.destroyed) log(`${req.method} ${req.url}: the connection closed before the reply`);
+      return;
+    }
+    try {
+      sendJson(res, reply);
+    } catch (err) {
+      fault(`the reply to ${req.method} ${req.url}`, err);
+      if (!res.headersSent) sendJson(res, fail('服务器内部错误', 500));
+      else res.destroy();
+    }
   }
 
+  /** One request; whatever fails inside it ends that request only. */
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    try {
+      serve(req, res);
+    } catch (err) {
+      fault(`${req.method} ${req.url}`, err);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error');
+      else res.destroy();
+    }
+  }
+
+  function serve(req: IncomingMessage, res: ServerResponse): void {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -191,11 +237,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
       // Base and path are joined with one slash whatever the client sent.
       const path = `/${pathname.slice(API_BASE.length).split('/').filter(Boolean).join('/')}`;
-      void answer(res, () => handleApi(req, url, path, origin));
+      void answer(req, res, () => handleApi(req, url, path, origin));
       return;
     }
     if (devOn && pathname.startsWith('/_dev/') && req.method === 'POST') {
-      void answer(res, () => handleDev(req, url, origin));
+      void answer(req, res, () => handleDev(req, url, origin));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -203,33 +249,70 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       return;
     }
     if (pathname.startsWith('/files/maps/') && serveMapFile(res, pathname.slice('/files/maps/'.length))) return;
-    if (pathname.startsWith('/files/') && sendFile(req, res, filesDir, pathname.slice('/files/'.length))) return;
+    if (pathname.startsWith('/files/') && sendFile(req, res, filesDir, pathname.slice('/files/'.length), fault)) return;
     // The payment cashier: one page, whatever order its query names.
-    if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html')) return;
+    if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html', fault)) return;
     // The helmet simulator, outside production only.
-    if (devOn && pathname.startsWith('/helmet/') && sendFile(req, res, helmetDir, pathname.slice('/helmet/'.length) || 'index.html')) return;
+    if (devOn && pathname.startsWith('/helmet/') && sendFile(req, res, helmetDir, pathname.slice('/helmet/'.length) || 'index.html', fault)) return;
     // The live stream of a started kind-12 call.
     if (pathname.startsWith('/live/') && serveLive(req, res, svc, pathname)) return;
-    if (pathname.startsWith('/uploads/') && sendFile(req, res, join(dataDir, 'uploads'), pathname.slice('/uploads/'.length))) return;
+    if (pathname.startsWith('/uploads/') && sendFile(req, res, join(dataDir, 'uploads'), pathname.slice('/uploads/'.length), fault)) return;
     if (opts.staticDir && !pathname.startsWith('/files/') && !pathname.startsWith('/uploads/')) {
       const rel = pathname === '/' ? 'index.html' : pathname.slice(1);
-      if (sendFile(req, res, opts.staticDir, rel)) return;
+      if (sendFile(req, res, opts.staticDir, rel, fault)) return;
       // Page paths of the app all load its one page.
-      if ((req.headers.accept ?? '').includes('text/html') && sendFile(req, res, opts.staticDir, 'index.html')) return;
+      if ((req.headers.accept ?? '').includes('text/html') && sendFile(req, res, opts.staticDir, 'index.html', fault)) return;
     }
     notFound(res);
   }
 
   const server: Server = secure ? createHttpsServer({ cert: opts.tls?.cert, key: opts.tls?.key }, onRequest) : createHttpServer(onRequest);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  server.on('upgrade', (req, sock, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  /**
+   * Every socket is taken here. A bad frame gets the socket library's close (1007, 1009, ...) and a handler that
+   * fails gets 1011; either way only that connection ends.
+   */
+  function accept(ws: WebSocket, req: IncomingMessage, url: URL, onConnect: SocketHandler): void {
+    const failed = (what: string, err: unknown) => {
+      fault(`${what} of socket ${url.pathname}`, err);
+      if (ws.readyState === ws.OPEN) ws.close(1011, 'internal error');
+      else ws.terminate();
+    };
+    ws.on('error', (err) => log(`socket ${url.pathname} closed: ${err.message}`));
+    // What any listener of this socket throws stays with this socket.
+    const emit = ws.emit.bind(ws) as (event: string | symbol, ...args: unknown[]) => boolean;
+    ws.emit = ((event: string | symbol, ...args: unknown[]) => {
+      try {
+        return emit(event, ...args);
+      } catch (err) {
+        failed(`the ${String(event)} handler`, err);
+        return true;
+      }
+    }) as typeof ws.emit;
+    try {
+      const started: unknown = onConnect(ws, req, url, svc);
+      if (started instanceof Promise) started.catch((err: unknown) => failed('the connect handler', err));
+    } catch (err) {
+      failed('the connect handler', err);
+    }
+  }
+
+  server.on('upgrade', (req: IncomingMessage, sock: Duplex, head: Buffer) => {
+    // Before the handshake nothing else listens for a reset of this connection.
+    sock.on('error', () => sock.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sock.destroy();
+      return;
+    }
     const onConnect = findSocket(url.pathname);
     if (!onConnect) {
       sock.destroy();
       return;
     }
-    wss.handleUpgrade(req, sock, head, (ws) => onConnect(ws, req, url, svc));
+    wss.handleUpgrade(req, sock, head, (ws) => accept(ws, req, url, onConnect));
   });
 
   await new Promise<void>((resolveListen, reject) => {

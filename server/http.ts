@@ -45,9 +45,13 @@ export function sendJson(res: ServerResponse, body: unknown): void {
 
 export class BodyTooLarge extends Error {}
 
+/** The request ended before its whole body came in. */
+export class BodyCut extends Error {}
+
 /**
  * Reads the whole request body up to `limit` bytes. A larger body is drained (so the client can still read
- * the refusal) and rejected with BodyTooLarge.
+ * the refusal) and rejected with BodyTooLarge; one far larger has its connection cut. A request that closes
+ * before its end is rejected too, so the promise always settles.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -67,6 +71,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => (over ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
+    req.on('close', () => reject(over ? new BodyTooLarge() : new BodyCut()));
   });
 }
 

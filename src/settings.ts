@@ -1,6 +1,7 @@
 // Every host, key, credential and number the app treats as a setting, fixed at build time from VITE_* variables.
 // Defaults point at the page's own origin, where the development service answers.
 import { pickFrom, turnSettings } from './turnRelay';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@/utils/zoneTime';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -56,5 +57,7 @@ export const maps = {
 };
 /** Socket on which the push channel delivers messages to this app's client id. */
 export const pushChannel = pick('VITE_PUSH_CHANNEL', `${socketOrigin(origin)}/push_socket`);
+/** Zone of the service's local time texts ("YYYY-MM-DD HH:mm:ss"), read in it whatever the phone's zone. */
+export const timeZone = ((zone) => (isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE))(pick('VITE_TIME_ZONE', DEFAULT_TIME_ZONE));
 /** Version of the app, shown in the about dialog and logged at launch. */
 export const appVersion = { name: '1.1.5', code: 115 };

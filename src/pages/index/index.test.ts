@@ -331,6 +331,22 @@ describe('committing a drag', () => {
   });
 });
 
+describe('a drag the system cancelled', () => {
+  it('shows the card bodies again as they were before the drag, at once, and sends nothing', async () => {
+    const { wrapper } = await open(2);
+    await wrapper.findAll('.card-toggle')[1].trigger('click');
+    const vm = wrapper.findComponent(Home).vm as unknown as { quitGroup(): void; restoreGroup(): void };
+    requests.length = 0;
+    vm.quitGroup();
+    await flushPromises();
+    expect(wrapper.findAll('.contents')).toHaveLength(0);
+    vm.restoreGroup();
+    await flushPromises();
+    expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['H1', 'H2']);
+    expect(requests).toHaveLength(0);
+  });
+});
+
 describe('the recharge account', () => {
   it('hides the first two tab items and goes to "我的"', async () => {
     await open(10);
