@@ -3,5 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-coturn.sh
 npx vite build --logLevel warn
 npx vitest run --config vitest.e2e.config.ts "$@"

@@ -6,12 +6,13 @@ import { resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
 import { ApiError, BodyTooLarge, CORS_HEADERS, JSON_HEADERS, fail, parseJsonBody, readBody, type Reply, type Schema } from './http';
 import { PushHub } from './push';
-import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service } from './routes';
+import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
 import { registerWeb, sendAppPage } from './web';
 import './rest/index';
 import './dev';
@@ -268,6 +269,35 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     app.post('/_dev/*', (_request, reply) => envelope(reply, fail('没有这个控制', 404)));
   }
 
+  /**
+   * Every socket is taken here. A bad frame gets the socket library's close (1007, 1009, ...) and a handler that
+   * fails gets 1011; either way only that connection ends.
+   */
+  function accept(ws: WebSocket, req: IncomingMessage, url: URL, onConnect: SocketHandler): void {
+    const failed = (what: string, err: unknown) => {
+      if (!opts.quiet) console.error(`[service] internal error in ${what} of socket ${url.pathname}:`, err);
+      if (ws.readyState === ws.OPEN) ws.close(1011, 'internal error');
+      else ws.terminate();
+    };
+    ws.on('error', (err) => log(`socket ${url.pathname} closed: ${err.message}`));
+    // What any listener of this socket throws stays with this socket.
+    const emit = ws.emit.bind(ws) as (event: string | symbol, ...args: unknown[]) => boolean;
+    ws.emit = ((event: string | symbol, ...args: unknown[]) => {
+      try {
+        return emit(event, ...args);
+      } catch (err) {
+        failed(`the ${String(event)} handler`, err);
+        return true;
+      }
+    }) as typeof ws.emit;
+    try {
+      const started: unknown = onConnect(ws, req, url, svc);
+      if (started instanceof Promise) started.catch((err: unknown) => failed('the connect handler', err));
+    } catch (err) {
+      failed('the connect handler', err);
+    }
+  }
+
   // ---- sockets: exact paths, and prefixes ending in "/", with the socket server (and its hooks) on them alone
   await app.register(async (sockets) => {
     await sockets.register(fastifyWebsocket, {
@@ -285,7 +315,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
     for (const { path, onConnect } of allSockets()) {
       sockets.get(path.endsWith('/') ? `${path}*` : path, { websocket: true, config: { socket: true } }, (ws, request) => {
-        onConnect(ws, request.raw, urlOf(request), svc);
+        accept(ws, request.raw, urlOf(request), onConnect);
       });
     }
   });

@@ -41,9 +41,13 @@ export const JSON_HEADERS: Record<string, string> = {
 
 export class BodyTooLarge extends Error {}
 
+/** The request ended before its whole body came in. */
+export class BodyCut extends Error {}
+
 /**
  * Reads the whole request body up to `limit` bytes. A larger body is drained (so the client can still read
- * the refusal) and rejected with BodyTooLarge; a request that ends before its body is rejected too.
+ * the refusal) and rejected with BodyTooLarge; one far larger has its connection cut. A request that closes
+ * before its end is rejected too, so the promise always settles.
  */
 export function readBody(req: Readable, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -63,8 +67,7 @@ export function readBody(req: Readable, limit: number): Promise<Buffer> {
     });
     req.on('end', () => (over ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
-    // A client gone mid-body ends nothing: without this the read would wait for ever.
-    req.on('close', () => reject(over ? new BodyTooLarge() : new Error('request closed before its body')));
+    req.on('close', () => reject(over ? new BodyTooLarge() : new BodyCut()));
   });
 }
 

@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startService } from './app';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed';
+import { startServiceRelay } from './turn';
+import { serviceTimeZone } from './timeZone';
 import type { Mode } from './routes';
 
 const MODES: readonly Mode[] = ['development', 'test', 'production'];
@@ -16,6 +18,8 @@ function settings() {
   const keyFile = process.env.TLS_KEY;
   if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('TLS_CERT and TLS_KEY go together');
   const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+  // Read here so that an unknown zone stops the start rather than a request.
+  serviceTimeZone();
   return { mode, port, tls, host: process.env.HOST ?? '0.0.0.0', dataDir: process.env.DATA_DIR ?? './data' };
 }
 
@@ -24,8 +28,9 @@ async function main() {
   const staticDir = resolve('dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) console.warn('[service] dist/index.html missing: run "npm run build" to serve the app');
   const service = await startService({ ...s, staticDir });
-  console.log(`Development service (${s.mode}) at ${service.url}`);
+  console.log(`Development service (${s.mode}) at ${service.url}, local times in ${serviceTimeZone()}`);
   console.log('This is a stand-in for development, demonstrations and tests, not the production service.');
+  await startServiceRelay(s.host, s.dataDir);
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  role ${String(a.role).padStart(2)}  ${a.name || '(no name)'}  ${a.note}`);
   if (s.mode !== 'production') console.log('Development controls: POST /_dev/push, /_dev/helmet, /_dev/sms, /_dev/reset, /_dev/balance');

@@ -1,8 +1,10 @@
 // Helpers for the service's own tests: a service on a free port with a fresh database, and small clients.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startService, type RunningService } from './app';
 import type { Mode } from './routes';
 
@@ -76,4 +78,71 @@ export function rawRequest(base: string, target: string, opts: { method?: string
     req.on('error', reject);
     req.end(opts.body);
   });
+}
+
+/** The service run as its own process, so that whatever stops it is seen rather than stopping the tests. */
+export interface ServiceProcess {
+  url: string;
+  dataDir: string;
+  /** Everything it printed, stdout and stderr. */
+  output(): string;
+  /** How it ended, or null while it runs. */
+  exited(): { code: number | null; signal: string | null } | null;
+  /** Signs in with the demo password over REST: the proof that it still answers. */
+  login(phone?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs `script` (the service's main, or one like it) with tsx on a free port and a fresh data folder. */
+export async function spawnService(script = 'server/faultyMain.ts'): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'helmet-service-'));
+  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, script)], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVICE_MODE: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  let ended: { code: number | null; signal: string | null } | null = null;
+  const gone = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      ended = { code, signal };
+      resolve();
+    }),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const onText = (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = / at (https?:\/\/[^\s,]+)/.exec(text);
+      if (m) resolve(m[1]);
+    };
+    child.stdout?.on('data', onText);
+    child.stderr?.on('data', onText);
+    void gone.then(() => reject(new Error(`service exited before it listened:\n${text}`)));
+  });
+  const p: ServiceProcess = {
+    url,
+    dataDir,
+    output: () => text,
+    exited: () => ended,
+    async login(phone = '13800000002') {
+      const res = await fetch(`${url}/new_api_app/hat/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: phone, password: '123456', cid: '' }),
+      });
+      const body = (await res.json()) as Envelope<{ token: string }>;
+      if (body.code !== 200) throw new Error(`login ${phone}: ${body.message}`);
+      return body.data.token;
+    },
+    async stop() {
+      if (!ended) {
+        child.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return p;
 }

@@ -12,6 +12,15 @@ import { formatSeconds } from './utils/formatSeconds';
 import { switchTab, attachHistory, setAppVisible } from './framework/navigator';
 import { ENTRY_ROUTE } from './framework/routes';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
+import { watchDialogs } from './framework/dialogs';
+import { createLog } from './utils/log';
+
+const log = createLog('main');
+
+/** An error as log text: its stack where it has one (an Error logs as an empty record otherwise). */
+function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+}
 
 /** The REST base URL that the HTTP client is configured with. */
 export function $baseUrl(): string {
@@ -19,13 +28,17 @@ export function $baseUrl(): string {
 }
 
 async function start(): Promise<void> {
+  // Promises that fail with nobody waiting are logged, from the first step on.
+  window.addEventListener('unhandledrejection', (event) => log.error('unhandled rejection', describeError(event.reason)));
+
   // 1. The session store, restored from storage (the protected part is read before it).
   useCredentials(createWebCredentials());
   await credentials.load();
   restoreSession();
 
-  // 6. The root, created with the store.
+  // 6. The root, created with the store. Faults that nothing else catches are logged, not lost.
   const app = createApp(App);
+  app.config.errorHandler = (error, _instance, info) => log.error('unhandled error in', info, describeError(error));
 
   // 2. Every screen and component reads each store key by name and reaches the store helpers.
   const globals = app.config.globalProperties as unknown as Record<string, unknown>;
@@ -43,7 +56,8 @@ async function start(): Promise<void> {
   // 7. The HTTP client.
   configureHttp({ baseUrl: $baseUrl() });
 
-  // 8. Mount, launch, and open the entry screen as tab 0.
+  // 8. Mount, launch, and open the entry screen as tab 0; every dialog from then on is named and given the focus.
+  watchDialogs();
   app.mount('#app');
   const launched = onLaunch();
   switchTab(ENTRY_ROUTE);

@@ -1,5 +1,7 @@
 // Every host, key, credential and number the app treats as a setting, fixed at build time from VITE_* variables.
 // Defaults point at the page's own origin, where the development service answers.
+import { pickFrom, turnSettings } from './turnRelay';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@/utils/zoneTime';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -13,10 +15,7 @@ function socketOrigin(httpOrigin: string): string {
   return httpOrigin.replace(/^http(s?):\/\//, (_m, s: string) => `ws${s}://`);
 }
 
-function pick(name: string, fallback: string): string {
-  const v = env[name];
-  return v !== undefined && v !== '' ? v : fallback;
-}
+const pick = (name: string, fallback: string) => pickFrom(env, name, fallback);
 
 const origin = pageOrigin();
 
@@ -33,11 +32,7 @@ export const broadcastOrigin = pick('VITE_BROADCAST_ORIGIN', origin).replace(/\/
 /** Address of the second voice-broadcast server. */
 export const secondVoiceServer = pick('VITE_SECOND_VOICE_SERVER', `${socketOrigin(origin)}/second_voice`);
 /** TURN relay used by calls. */
-export const turn = {
-  url: pick('VITE_TURN_URL', `turn:${typeof location !== 'undefined' ? location.hostname || 'localhost' : 'localhost'}:13478`),
-  username: pick('VITE_TURN_USER', 'helmet'),
-  credential: pick('VITE_TURN_PASSWORD', 'helmet-dev'),
-};
+export const turn = turnSettings(env, typeof location !== 'undefined' ? location.hostname || 'localhost' : 'localhost');
 /** Documents shown in the in-app viewer. */
 export const documents = {
   privacy: `${restOrigin}/files/apk/yinsi.html`,
@@ -62,5 +57,7 @@ export const maps = {
 };
 /** Socket on which the push channel delivers messages to this app's client id. */
 export const pushChannel = pick('VITE_PUSH_CHANNEL', `${socketOrigin(origin)}/push_socket`);
+/** Zone of the service's local time texts ("YYYY-MM-DD HH:mm:ss"), read in it whatever the phone's zone. */
+export const timeZone = ((zone) => (isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE))(pick('VITE_TIME_ZONE', DEFAULT_TIME_ZONE));
 /** Version of the app, shown in the about dialog and logged at launch. */
 export const appVersion = { name: '1.1.5', code: 115 };

@@ -228,6 +228,9 @@ function createMapClass(win: StandinWindow) {
     getCenter(): TLngLat {
       return fromLatLng(this.map.getCenter());
     }
+    panTo(center: TLngLat): void {
+      this.map.panTo(toLatLng(center), { animate: false });
+    }
     addEventListener(type: 'moveend', fn: () => void): void {
       this.map.on(type, () => fn());
     }

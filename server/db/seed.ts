@@ -4,6 +4,8 @@ import { hashPasswordSync } from '../auth';
 import { seedOrders } from './seedOrders';
 import { seedMaps } from './seedMaps';
 import { seedBilling } from './seedBilling';
+import { serviceTimeZone } from '../timeZone';
+import { zoneMonth, zoneText } from '../../src/utils/zoneTime';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -101,14 +103,14 @@ function demoHashes(): Map<number, string> {
   return cachedHashes;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export function localTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** The instant as a local time text, "YYYY-MM-DD HH:mm:ss", in the service's zone. */
+export function localTime(d: Date, zone = serviceTimeZone()): string {
+  return zoneText(d, zone);
 }
 
-/** The calendar month ("YYYY-MM", local time) that monthly monitoring time is kept under. */
-export function monthOf(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+/** The calendar month ("YYYY-MM", in the service's zone) that monthly monitoring time is kept under. */
+export function monthOf(d: Date, zone = serviceTimeZone()): string {
+  return zoneMonth(d, zone);
 }
 
 /** This month's monitoring time of some helmets: [node_num, seconds allowed, seconds used]; the others have none. */

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../testing';
 
 const ADMIN = '13800000002';
@@ -90,10 +91,19 @@ describe('call metering', () => {
   });
 
   it('ends a session only once, and only for the caller who started it', async () => {
-    const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, await as(ADMIN));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = await as(ADMIN);
+    const before = (await usage(token)) ?? 0;
+    const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, token);
+    vi.setSystemTime(Date.now() + 30_000);
     expect((await s.post(FACE_END, { id: started.data.id }, await as(SECOND_ADMIN))).code).toBe(404);
-    expect((await s.post(FACE_END, { id: started.data.id }, await as(ADMIN))).code).toBe(200);
-    expect((await s.post(FACE_END, { id: started.data.id }, await as(ADMIN))).code).toBe(404);
+    expect(await s.post(FACE_END, { id: started.data.id }, token)).toMatchObject({ code: 200, data: { seconds: 30 } });
+    vi.setSystemTime(Date.now() + 30_000);
+    // Ending it again (the page going away after the call screen closed) changes nothing.
+    expect(await s.post(FACE_END, { id: started.data.id }, token)).toMatchObject({ code: 200, data: { seconds: 30 } });
+    expect((await s.post(FACE_END, { id: started.data.id }, await as(SECOND_ADMIN))).code).toBe(404);
+    expect((await s.post(FACE_END, { id: started.data.id + 1000 }, token)).code).toBe(404);
+    expect(await usage(token)).toBe(before + 30);
   });
 
   it.each([
@@ -103,5 +113,102 @@ describe('call metering', () => {
     ['an id that is not a number', ADMIN, FACE_END, { id: 'x' }, 400],
   ])('refuses %s', async (_case, phone, path, body, code) => {
     expect((await s.post(path, body, await as(phone))).code).toBe(code);
+  });
+});
+
+describe('a call whose app leaves without ending it', () => {
+  const usage = async (token: string) =>
+    (await s.get<{ node_num: string; face_use: number }[]>('/hat/v1/node/video_total', {}, token)).data.find((u) => u.node_num === 'H9001')?.face_use ?? 0;
+  const lastCall = async (token: string) =>
+    (await s.get<{ seconds: number }[]>('/hat/v1/node/video_list', { node_num: 'H9001' }, token)).data[0];
+
+  /** A signalling client that queues the types of the messages it receives. */
+  async function signalling(side: 'browser' | 'node') {
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/webSocket/H9001/${side}`);
+    const got: string[] = [];
+    const waiters: (() => void)[] = [];
+    ws.on('message', (d) => {
+      got.push((JSON.parse(String(d)) as { type: string }).type);
+      waiters.splice(0).forEach((w) => w());
+    });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return {
+      ws,
+      async next(): Promise<string> {
+        while (got.length === 0) await new Promise<void>((r) => waiters.push(r));
+        return got.shift() as string;
+      },
+    };
+  }
+
+  /** A call as the app makes it: the helmet and the app join, and metering starts on the first picture. */
+  async function call(token: string) {
+    const helmet = await signalling('node');
+    const app = await signalling('browser');
+    expect(await app.next()).toBe('node_start');
+    const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, token);
+    expect(started.code).toBe(200);
+    return { helmet, app, id: started.data.id };
+  }
+
+  /** The app's socket closes; the helmet being told so shows the service has taken the close. */
+  async function appLeaves(c: Awaited<ReturnType<typeof call>>) {
+    c.app.ws.close();
+    expect(await c.helmet.next()).toBe('browser_stop');
+  }
+
+  it('is ended by the close of its signalling socket, with the seconds from its start, once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = await as(ADMIN);
+    const before = await usage(token);
+    const c = await call(token);
+    // A second app is told the helmet is busy; its leaving ends nothing.
+    const busy = await signalling('browser');
+    expect(await busy.next()).toBe('video_busy');
+    vi.setSystemTime(Date.now() + 20_000);
+    busy.ws.close();
+    vi.setSystemTime(Date.now() + 45_000);
+    await appLeaves(c);
+    expect(await usage(token)).toBe(before + 65);
+    expect(await lastCall(token)).toMatchObject({ seconds: 65 });
+
+    // The app's own end comes later (from the page going away): answered as done, nothing added.
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await s.post(FACE_END, { id: c.id }, token)).toMatchObject({ code: 200, data: { seconds: 65 } });
+    expect((await s.post(FACE_END, { id: c.id }, await as(SECOND_ADMIN))).code).toBe(404);
+    expect(await usage(token)).toBe(before + 65);
+    expect(await lastCall(token)).toMatchObject({ seconds: 65 });
+    c.helmet.ws.close();
+  });
+
+  it('is not ended again by the socket close after the app ended it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = await as(ADMIN);
+    const before = await usage(token);
+    const c = await call(token);
+    vi.setSystemTime(Date.now() + 40_000);
+    expect(await s.post(FACE_END, { id: c.id }, token)).toMatchObject({ code: 200, data: { seconds: 40 } });
+    vi.setSystemTime(Date.now() + 60_000);
+    await appLeaves(c);
+    expect(await usage(token)).toBe(before + 40);
+    expect(await lastCall(token)).toMatchObject({ seconds: 40 });
+    c.helmet.ws.close();
+  });
+
+  it('leaves a session started with no call socket open to its end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = await as(ADMIN);
+    const before = await usage(token);
+    const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, token);
+    const c = await call(token);
+    vi.setSystemTime(Date.now() + 10_000);
+    await appLeaves(c);
+    vi.setSystemTime(Date.now() + 10_000);
+    expect(await s.post(FACE_END, { id: started.data.id }, token)).toMatchObject({ code: 200, data: { seconds: 20 } });
+    expect(await usage(token)).toBe(before + 10 + 20);
+    c.helmet.ws.close();
   });
 });

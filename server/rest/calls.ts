@@ -5,22 +5,27 @@ import { devRoute, route, type Service } from '../routes';
 import { localTime, monthOf } from '../db/seed';
 import { companyNode, nodeByNum, type NodeRow } from './shared';
 import { secondsLeft } from './callTime';
-import '../sockets/signalling';
+import { hubOf } from '../sockets/signalling';
 import '../sockets/talk';
 
 /** Roles that may call a helmet. */
 const CALLERS = [1, 2, 3, 10] as const;
 /** Below this many seconds of this month's time left, a stream start warns. */
 const LOW_SECONDS = 3600;
+/** Ended sessions remembered, so that a late end of one is answered as done. */
+const KEEP_ENDED = 1000;
 
 interface OpenSession {
   userId: number;
   nodeId: number;
   startedAt: number;
+  /** Its start time as recorded. */
+  at: string;
 }
 
 interface CallState {
   sessions: Map<number, OpenSession>;
+  ended: Map<number, { userId: number; seconds: number }>;
   /** Streams started, by video id: the helmet they show. */
   streams: Map<string, string>;
   nextVideo: number;
@@ -29,7 +34,7 @@ interface CallState {
 const states = new WeakMap<Service, CallState>();
 function stateOf(svc: Service): CallState {
   let s = states.get(svc);
-  if (!s) states.set(svc, (s = { sessions: new Map(), streams: new Map(), nextVideo: 100001 }));
+  if (!s) states.set(svc, (s = { sessions: new Map(), ended: new Map(), streams: new Map(), nextVideo: 100001 }));
   return s;
 }
 
@@ -65,27 +70,44 @@ route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.objec
     .prepare('INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time) VALUES (?, ?, 0, ?, ?)')
     .run(node.id, user.name, at, at);
   const id = Number(lastInsertRowid);
-  stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now });
+  stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now, at });
+  // A page that is reloaded or closed may never send its end: the close of its call socket ends the session.
+  hubOf(svc).whenBrowserLeaves(node.node_num, () => endSession(svc, id));
   return ok({ id }, '开始计时');
 });
 
-route('POST', '/hat/v1/face/end', { auth: true, input: v.object({ id: v.int({ min: 0 }) }) }, ({ svc, db, user, input }) => {
-  // A call that never started metering ends with id 0: nothing to record.
-  if (input.id === 0) return ok(null, '结束计时');
-  const sessions = stateOf(svc).sessions;
-  const open = sessions.get(input.id);
-  if (!open || open.userId !== user.id) return refuse('通话不存在', 404);
-  sessions.delete(input.id);
+/** Ends an open session with the seconds from its start and adds them to the month's use; once. */
+function endSession(svc: Service, id: number): number {
+  const state = stateOf(svc);
+  const open = state.sessions.get(id);
+  if (!open) return state.ended.get(id)?.seconds ?? 0;
+  state.sessions.delete(id);
   const now = new Date();
   const seconds = Math.max(0, Math.round((now.getTime() - open.startedAt) / 1000));
+  state.ended.set(id, { userId: open.userId, seconds });
+  if (state.ended.size > KEEP_ENDED) state.ended.delete(state.ended.keys().next().value as number);
+  const db = svc.db;
+  // The service may be closing, or its data reset since the start: then there is no row left to end.
+  if (!db.open) return seconds;
   db.transaction(() => {
-    db.prepare('UPDATE video_sessions SET seconds = ?, end_time = ? WHERE id = ?').run(seconds, localTime(now), input.id);
+    const row = db.prepare('UPDATE video_sessions SET seconds = ?, end_time = ? WHERE id = ? AND node_id = ? AND start_time = ?');
+    if (row.run(seconds, localTime(now), id, open.nodeId, open.at).changes === 0) return;
     db.prepare(
       `INSERT INTO node_month_time (node_id, month, face_total, face_use) VALUES (?, ?, 0, ?)
        ON CONFLICT (node_id, month) DO UPDATE SET face_use = face_use + excluded.face_use`,
     ).run(open.nodeId, monthOf(now), seconds);
   })();
-  return ok({ seconds }, '结束计时');
+  return seconds;
+}
+
+route('POST', '/hat/v1/face/end', { auth: true, input: v.object({ id: v.int({ min: 0 }) }) }, ({ svc, user, input }) => {
+  // A call that never started metering ends with id 0: nothing to record.
+  if (input.id === 0) return ok(null, '结束计时');
+  const state = stateOf(svc);
+  // A session its call socket already ended is answered as ended, with the seconds recorded then.
+  const owner = state.sessions.get(input.id)?.userId ?? state.ended.get(input.id)?.userId;
+  if (owner !== user.id) return refuse('通话不存在', 404);
+  return ok({ seconds: endSession(svc, input.id) }, '结束计时');
 });
 
 // Sets a helmet's monitoring time of this month (development), e.g. to try a call with little or no time left.

@@ -5,6 +5,7 @@ import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import { absUrl, callerCompany, nodeByNum } from './shared';
 import { localTime } from '../db/seed';
+import { OUTLINE_CROSSING_MESSAGE, crossesItself } from '../../src/utils/fenceOutline';
 
 /** Leaders, administrators and the company's other staff accounts work with fences. */
 const FENCE_ROLES = [1, 2, 3, 10] as const;
@@ -77,6 +78,8 @@ route(
   ({ db, user, input }) => {
     const companyId = callerCompany(user);
     const points = input.point.map((p) => ({ lat: p.lat, lng: p.lng }));
+    // An outline that crosses itself has no inside to leave.
+    if (crossesItself(points)) refuse(OUTLINE_CROSSING_MESSAGE);
     const { lastInsertRowid } = db
       .prepare('INSERT INTO fences (company_id, name, points, created_at) VALUES (?, ?, ?, ?)')
       .run(companyId, input.name.trim(), JSON.stringify(points), Date.now());

@@ -128,9 +128,16 @@ describe('fences', () => {
       { name: 'x', point: [...SQUARE.slice(0, 3), { lat: 'NaN', lng: 118 }] },
       { name: 'x', point: [...SQUARE.slice(0, 3), { lat: 91, lng: 118 }] },
       { name: 'x', point: 'not a list' },
+      { name: 'x', point: [SQUARE[0], SQUARE[1], SQUARE[3], SQUARE[2]] },
     ];
     for (const body of bad) expect((await s.post('/hat/v1/node/add_fence', body, await as(ADMIN))).code).not.toBe(200);
     expect((await fences()).lists).toHaveLength(4);
+  });
+
+  it('refuses an outline that crosses itself, saying why', async () => {
+    const bowTie = [SQUARE[0], SQUARE[1], SQUARE[3], SQUARE[2]];
+    expect(await s.post('/hat/v1/node/add_fence', { name: '交叉', point: bowTie }, await as(ADMIN))).toMatchObject({ code: 400, message: '围栏边线不能交叉' });
+    expect((await fences()).lists.map((f) => f.name)).not.toContain('交叉');
   });
 
   it('applies a fence to the listed groups only: unlisted groups lose it, an empty list clears it', async () => {

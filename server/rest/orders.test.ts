@@ -99,14 +99,15 @@ describe('buying hours', () => {
 });
 
 describe('crediting a purchase', () => {
-  it('credits nothing on the app\'s word alone, and the hours once after the cashier took the payment', async () => {
+  it('credits nothing on the app\'s word alone, and the hours once when the cashier takes the payment', async () => {
     const r = await buy(3);
     const confirm = async () => s.post(`${R}/paySuccess`, { money: 3, time: 3, out_trade_no: r.no }, await as(RECHARGE));
     expect((await confirm()).code).not.toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([500, 0]);
 
     expect((await cashier(r.message, 'pay')).code).toBe(200);
-    expect(balance()).toBe(500);
+    // The app's confirmations after the payment only answer that it is paid.
+    expect([balance(), statusOf(r.no!)]).toEqual([503, 1]);
     expect(await confirm()).toMatchObject({ code: 200 });
     expect((await confirm()).code).toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([503, 1]);
@@ -144,11 +145,39 @@ describe('crediting a purchase', () => {
     expect(balance()).toBe(500);
   });
 
-  it('a cancellation of an order the cashier already took credits it instead', async () => {
+  it('a payment made at the cashier is credited though the app never confirms it, and cannot be cancelled', async () => {
     const r = await buy(4);
-    await cashier(r.message, 'pay');
-    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: r.no }, await as(RECHARGE))).code).not.toBe(200);
+    expect((await cashier(r.message, 'pay')).code).toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([504, 1]);
+    expect((await list('getOrderList')).data.lists[0]).toMatchObject({ out_trade_no: r.no, status: 1, remaining_time: 504 });
+    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: r.no }, await as(RECHARGE))).code).not.toBe(200);
+    expect((await cashier(r.message, 'pay')).code).toBe(200);
+    expect([balance(), statusOf(r.no!)]).toEqual([504, 1]);
+  });
+
+  it('credits exactly once whatever the order of 20 racing payments, confirmations and cancellations', async () => {
+    const token = await as(RECHARGE);
+    for (let round = 0; round < 6; round++) {
+      const hours = round + 1;
+      const before = balance();
+      const r = await buy(hours);
+      const kinds = ['pay', 'paySuccess', 'payOrderSuccess', 'cancel'] as const;
+      // A different mix and order in each round; every round holds at least one payment.
+      const ops = Array.from({ length: 20 }, (_, i) => kinds[(i * (round + 3) + round) % 4]);
+      ops[(round * 7) % 20] = 'pay';
+      await Promise.all(
+        ops.map((op) =>
+          op === 'pay'
+            ? cashier(r.message, 'pay')
+            : op === 'cancel'
+              ? s.post(`${R}/cancelOrder`, { out_trade_no: r.no }, token)
+              : s.post(`${R}/${op}`, { money: hours, time: hours, out_trade_no: r.no }, token),
+        ),
+      );
+      const status = statusOf(r.no!);
+      expect([1, 2]).toContain(status);
+      expect(balance()).toBe(status === 1 ? before + hours : before);
+    }
   });
 });
 
@@ -193,6 +222,16 @@ describe('order lists', () => {
     const rows = (await list('getOrderStatusNoIsInvoiceList')).data.lists;
     expect(rows.length).toBe(7);
     expect(rows.every((o) => o.status === 1 && o.out_trade_no !== 'HT900001')).toBe(true);
+  });
+
+  it('page 1 of the un-invoiced list holds every order that can still be invoiced, beyond ten', async () => {
+    for (let i = 0; i < 5; i++) await cashier((await buy(i + 1)).message, 'pay');
+    const p1 = (await list('getOrderStatusNoIsInvoiceList')).data;
+    expect(p1.lists).toHaveLength(13);
+    expect(p1.total).toBe(1);
+    expect(new Set(p1.lists.map((o) => o.id)).size).toBe(13);
+    expect(p1.lists.every((o) => o.status === 1)).toBe(true);
+    expect((await list('getOrderStatusNoIsInvoiceList', '2')).data.lists).toEqual([]);
   });
 });
 

@@ -48,20 +48,24 @@ const byTradeNo = (db: Database, companyId: number, no: string): OrderRow | unde
   db.prepare('SELECT * FROM orders WHERE out_trade_no = ? AND company_id = ? AND status < 3').get(no, companyId) as OrderRow | undefined;
 
 /**
- * Credits a purchase whose payment the cashier recorded: the order becomes paid and the company balance grows
- * by its hours, once. Answers whether the order is now paid.
+ * Credits a purchase as its cashier records the payment: the order turns from unpaid to paid and the company balance
+ * grows by its hours, in one transaction. The conditional update lets only one caller do it; answers whether this
+ * call did.
  */
-function settle(db: Database, order: OrderRow): boolean {
+function credit(db: Database, order: OrderRow, paidAt: number): boolean {
   return db.transaction(() => {
-    const fresh = db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(order.id) as Pick<OrderRow, 'status' | 'paid_at'>;
-    if (fresh.status === STATUS.paid) return true;
-    if (fresh.status !== STATUS.unpaid || fresh.paid_at === null) return false;
+    const { changes } = db
+      .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ? AND paid_at IS NULL')
+      .run(STATUS.paid, paidAt, order.id, STATUS.unpaid);
+    if (changes === 0) return false;
     db.prepare('UPDATE companies SET time = time + ? WHERE id = ?').run(order.add_time, order.company_id);
     const { time } = db.prepare('SELECT time FROM companies WHERE id = ?').get(order.company_id) as { time: number };
-    db.prepare('UPDATE orders SET status = ?, remaining_time = ? WHERE id = ?').run(STATUS.paid, time, order.id);
+    db.prepare('UPDATE orders SET remaining_time = ? WHERE id = ?').run(time, order.id);
     return true;
   })();
 }
+
+const statusNow = (db: Database, id: number): number => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
 
 /**
  * Writes the usage order of a spend of the company balance; called inside the spend's transaction, after the
@@ -97,13 +101,15 @@ function orderRecord(o: OrderRow): Record<string, unknown> {
   };
 }
 
-function page(db: Database, where: string, params: unknown[], pageNo: number) {
+/** A page of orders, newest first; with `size` null, page 1 holds them all. */
+function page(db: Database, where: string, params: unknown[], pageNo: number, size: number | null = ORDER_PAGE_SIZE) {
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number };
+  const limit = size ?? (pageNo === 1 ? -1 : 0);
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, ORDER_PAGE_SIZE, (pageNo - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+    .all(...params, limit, size === null ? 0 : (pageNo - 1) * size) as OrderRow[];
   // `total` is the number of pages.
-  return ok({ lists: rows.map(orderRecord), total: Math.ceil(n / ORDER_PAGE_SIZE) }, '获取成功');
+  return ok({ lists: rows.map(orderRecord), total: size === null ? Math.min(n, 1) : Math.ceil(n / size) }, '获取成功');
 }
 
 const pageInput = v.object({ page: v.optional(v.int({ min: 1, max: 100000 })) });
@@ -130,10 +136,10 @@ route(
   },
 );
 
-/** The app's notice that the payment platform reported success; credits only what the cashier recorded. */
+/** The app's notice that the payment platform reported success: it credits nothing, and answers whether the order is paid. */
 function confirmPaid({ db, user, no }: { db: Database; user: AuthUser; no: string }) {
   const order = byTradeNo(db, callerCompany(user), no.trim()) ?? refuse('订单不存在', 404);
-  if (!settle(db, order)) refuse('订单未支付');
+  if (order.status !== STATUS.paid) refuse('订单未支付');
   return ok(null, '充值成功');
 }
 
@@ -141,7 +147,7 @@ route(
   'POST',
   '/hat/v1/recharge/paySuccess',
   { auth: true, roles: RECHARGE, input: v.object({ money: v.int(), time: v.int(), out_trade_no: tradeNo }) },
-  // The hours credited are the order's own, not the amounts the app sends.
+  // The hours were credited by the cashier, as the order's own, whatever amounts the app sends.
   ({ db, user, input }) => confirmPaid({ db, user, no: input.out_trade_no }),
 );
 
@@ -151,10 +157,10 @@ route('POST', '/hat/v1/recharge/payOrderSuccess', { auth: true, roles: RECHARGE,
 
 route('POST', '/hat/v1/recharge/cancelOrder', { auth: true, roles: RECHARGE, input: v.object({ out_trade_no: tradeNo }) }, ({ db, user, input }) => {
   const order = byTradeNo(db, callerCompany(user), input.out_trade_no.trim()) ?? refuse('订单不存在', 404);
-  // A payment the cashier already took is credited, never cancelled.
-  if (settle(db, order)) return refuse('订单已支付');
+  // Only an order still unpaid turns cancelled; a payment the cashier took stays credited.
   const { changes } = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(STATUS.cancelled, order.id, STATUS.unpaid);
-  return changes ? ok(null, '取消成功') : refuse('订单已取消');
+  if (changes) return ok(null, '取消成功');
+  return statusNow(db, order.id) === STATUS.paid ? refuse('订单已支付') : refuse('订单已取消');
 });
 
 route('GET', '/hat/v1/recharge/getOrderList', { auth: true, roles: RECHARGE, input: pageInput }, ({ db, user, input }) =>
@@ -165,8 +171,9 @@ route('GET', '/hat/v1/recharge/getUseOrderList', { auth: true, roles: RECHARGE, 
   page(db, 'company_id = ? AND status >= 3', [callerCompany(user)], input.page ?? 1),
 );
 
+// The invoice chooser asks for page 1 only, so that page holds every order that can still be invoiced.
 route('GET', '/hat/v1/recharge/getOrderStatusNoIsInvoiceList', { auth: true, roles: RECHARGE, input: pageInput }, ({ db, user, input }) =>
-  page(db, 'company_id = ? AND status = 1 AND bill_id IS NULL', [callerCompany(user)], input.page ?? 1),
+  page(db, 'company_id = ? AND status = 1 AND bill_id IS NULL', [callerCompany(user)], input.page ?? 1, null),
 );
 
 route(
@@ -208,8 +215,10 @@ route('GET', '/cashier/order', { auth: false, input: cashierInput }, ({ db, inpu
 
 route('POST', '/cashier/pay', { auth: false, input: cashierInput }, ({ db, input }) => {
   const o = cashierOrder(db, input.order);
-  if (o.paid_at !== null) return ok(null, '已支付');
-  if (!payable(o, Date.now())) return refuse('订单已失效');
-  const { changes } = db.prepare('UPDATE orders SET paid_at = ? WHERE id = ? AND status = ? AND paid_at IS NULL').run(Date.now(), o.id, STATUS.unpaid);
-  return changes ? ok(null, '支付成功') : refuse('订单已失效');
+  if (o.status === STATUS.paid) return ok(null, '已支付');
+  const now = Date.now();
+  if (!payable(o, now)) return refuse('订单已失效');
+  if (credit(db, o, now)) return ok(null, '支付成功');
+  // Another payment of the same order got there first, or a cancellation did.
+  return statusNow(db, o.id) === STATUS.paid ? ok(null, '已支付') : refuse('订单已失效');
 });

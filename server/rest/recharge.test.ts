@@ -76,6 +76,7 @@ describe('spending hours on helmets', () => {
     ['an empty list', { node_list: [], money: 1, time: 1 }],
     ['a kind-10 helmet', { node_list: ['H9001', 'H1001'], money: 2, time: 1 }],
     ['a kind-6 helmet', { node_list: ['H0602'], money: 1, time: 1 }],
+    ['a batch with a kind-8 helmet', { node_list: ['H9001', 'H0801'], money: 2, time: 1 }],
     ['an unknown helmet', { node_list: ['H9001', 'NOPE'], money: 2, time: 1 }],
     ["another company's helmet", { node_list: ['H9001', 'H9201'], money: 2, time: 1 }],
   ])('%s is refused and changes nothing', async (_, body) => {
@@ -83,6 +84,14 @@ describe('spending hours on helmets', () => {
     expect(r.code).not.toBe(200);
     expect((await balance()).time).toBe(500);
     expect(monthTotal('H9001')).toBe(36000);
+  });
+
+  it('takes every kind the batch screens offer (9 and from 11 on), at the same cost, as one spend', async () => {
+    // H9003 is of kind 9 and H1301 of kind 13, both in the company's default group.
+    const r = await spendHours(['H9003', 'H1301'], 3);
+    expect(r).toMatchObject({ code: 200, message: '使用成功' });
+    expect((await balance()).time).toBe(494);
+    expect([monthTotal('H9003'), monthTotal('H1301')]).toEqual([10800, 10800]);
   });
 
   it('is open to the company\'s members, not to a user without company', async () => {
@@ -113,11 +122,20 @@ describe('renewing data plans', () => {
     expect(d.data).toMatchObject({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
   });
 
+  it('renews the plans of every kind the batch screens offer, kind 13 included, at 240 hours each', async () => {
+    setEnd('H1301', '2030-03-15');
+    const r = await s.post(PLAN, { node_list: ['H9003', 'H1301'], money: 480, time: 1 }, await as(ADMIN));
+    expect(r.code).toBe(200);
+    expect((await balance()).time).toBe(20);
+    expect(plan('H1301')).toEqual({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
+  });
+
   it.each([
     ['too little balance', { node_list: ['H9001', 'H1201', 'H1202'], money: 720, time: 1 }, 700],
     ['a money below 240 per helmet', { node_list: ['H9001', 'H1201'], money: 240, time: 1 }, 500],
     ['a time other than 1', { node_list: ['H9001'], money: 480, time: 2 }, 500],
     ["another company's helmet", { node_list: ['H9201'], money: 240, time: 1 }, 500],
+    ['a batch with a kind-10 helmet', { node_list: ['H9001', 'H1001'], money: 480, time: 1 }, 500],
   ])('%s is refused and renews nothing', async (_, body, start) => {
     await s.dev('balance', { company_id: 2, time: start });
     setEnd('H9001', '2030-03-15');
@@ -129,7 +147,8 @@ describe('renewing data plans', () => {
 });
 
 describe('the plan end after a renewal', () => {
-  const today = new Date(2027, 0, 1);
+  // Noon of 1 January 2027 in China, the service's zone by default.
+  const today = new Date('2027-01-01T12:00:00+08:00');
   it.each([
     ['2027-05-31', '2028-05-31'],
     ['2027-01-01', '2028-01-01'],
@@ -139,5 +158,12 @@ describe('the plan end after a renewal', () => {
     ['2028-02-29', '2029-02-28'],
   ])('%j becomes %j when renewed on 2027-01-01', (end, renewed) => {
     expect(planEndAfterRenewal(end, today)).toBe(renewed);
+  });
+
+  it('counts today in the service\'s zone: 20:00 UTC on 31 December is already 1 January in China', () => {
+    const lateUtc = new Date('2026-12-31T20:00:00Z');
+    expect(planEndAfterRenewal('', lateUtc)).toBe('2028-01-01');
+    expect(planEndAfterRenewal('', lateUtc, 'UTC')).toBe('2027-12-31');
+    expect(planEndAfterRenewal('2026-12-31', lateUtc)).toBe('2028-01-01');
   });
 });

@@ -4,13 +4,15 @@ import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import type { AuthUser } from '../routes';
 import { monthOf } from '../db/seed';
+import { serviceTimeZone } from '../timeZone';
+import { zoneDay } from '../../src/utils/zoneTime';
 import { callerCompany, companyNode, type NodeRow } from './shared';
 import { recordUse } from './orders';
 
 /** Roles that belong to a company; the sheets that spend check no role of their own. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;
-/** Kinds of helmet with monitoring time and a data plan. */
-const TIMED_KINDS = [9, 12];
+/** Kinds the batch screens offer for time and plans: kind 9 and every kind from 11 on (10 has neither). */
+const isSpendKind = (kind: number): boolean => kind > 8 && kind !== 10;
 /** Hours of the balance that one year of one helmet's data plan costs. */
 const PLAN_HOURS = 240;
 
@@ -31,10 +33,10 @@ const spendInput = (time: ReturnType<typeof v.int>) =>
     time,
   });
 
-/** The listed helmets, each once, each of the caller's company and of a kind with time and a plan. */
+/** The listed helmets, each once, each of the caller's company and of a kind that takes time and plans. */
 function timedNodes(db: Database, user: AuthUser, nums: string[]): NodeRow[] {
   const nodes = [...new Set(nums.map((n) => n.trim()))].map((n) => companyNode(db, user, n));
-  if (nodes.some((n) => !TIMED_KINDS.includes(n.gateway_id))) refuse('该设备不支持此操作');
+  if (nodes.some((n) => !isSpendKind(Number(n.gateway_id)))) refuse('该设备不支持此操作');
   return nodes;
 }
 
@@ -71,14 +73,15 @@ route(
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** One year after `end` ("YYYY-MM-DD"), counted from today when the plan has already ended or has no date. */
-export function planEndAfterRenewal(end: string, today: Date): string {
+/** One year after `end` ("YYYY-MM-DD"), counted from today (in the service's zone) when the plan has already ended or has no date. */
+export function planEndAfterRenewal(end: string, today: Date, zone = serviceTimeZone()): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(end.trim());
-  const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
-  const base = m && end.trim() >= todayText ? { y: +m[1], mo: +m[2], d: +m[3] } : { y: today.getFullYear(), mo: today.getMonth() + 1, d: today.getDate() };
+  const todayText = zoneDay(today, zone);
+  const [ty, tm, td] = todayText.split('-').map(Number);
+  const base = m && end.trim() >= todayText ? { y: +m[1], mo: +m[2], d: +m[3] } : { y: ty, mo: tm, d: td };
   const y = base.y + 1;
   // 29 February has no match in the next year: the plan ends on the 28th.
-  const last = new Date(y, base.mo, 0).getDate();
+  const last = new Date(Date.UTC(y, base.mo, 0)).getUTCDate();
   return `${y}-${pad(base.mo)}-${pad(Math.min(base.d, last))}`;
 }
 

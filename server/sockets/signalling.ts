@@ -28,6 +28,8 @@ const FROM_HELMET = new Set(['offer', 'candidate']);
 interface Room {
   helmet: Peer | null;
   browser: Peer | null;
+  /** What is to run when the app calling now leaves. */
+  leaving: (() => void)[];
   joinTimer?: ReturnType<typeof setTimeout>;
   callTimer?: ReturnType<typeof setTimeout>;
 }
@@ -57,7 +59,7 @@ export class SignallingHub {
 
   private room(nodeNum: string): Room {
     let r = this.rooms.get(nodeNum);
-    if (!r) this.rooms.set(nodeNum, (r = { helmet: null, browser: null }));
+    if (!r) this.rooms.set(nodeNum, (r = { helmet: null, browser: null, leaving: [] }));
     return r;
   }
 
@@ -90,6 +92,7 @@ export class SignallingHub {
       return inert;
     }
     r.browser = peer;
+    r.leaving = [];
     if (r.helmet) this.pair(nodeNum, r, peer);
     else {
       r.joinTimer = setTimeout(() => {
@@ -106,6 +109,7 @@ export class SignallingHub {
         r.browser = null;
         clearTimeout(r.joinTimer);
         clearTimeout(r.callTimer);
+        for (const done of r.leaving.splice(0)) done();
         r.helmet?.send(msg('browser_stop'));
         this.forget(nodeNum, r);
       },
@@ -132,6 +136,14 @@ export class SignallingHub {
         this.forget(nodeNum, r);
       },
     };
+  }
+
+  /** Runs `done` when the app now calling the helmet leaves; false when no app is calling it. */
+  whenBrowserLeaves(nodeNum: string, done: () => void): boolean {
+    const r = this.rooms.get(nodeNum);
+    if (!r?.browser) return false;
+    r.leaving.push(done);
+    return true;
   }
 
   /** Whether a helmet is joined (for the simulator's status). */

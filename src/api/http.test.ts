@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { configureHttp, http, joinUrl, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
+import { configureHttp, fetchTransport, http, joinUrl, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
 import { restoreSession, session, vuex } from '@/store/session';
@@ -66,6 +66,28 @@ describe('headers', () => {
     await http.get('/b');
     expect(requests[0].headers).toEqual({ 'content-type': 'application/json', token: '', 'merchant-id': '1' });
     expect(requests[1].headers).toMatchObject({ token: 'tok', 'merchant-id': '42' });
+  });
+});
+
+describe('a request that must outlive the page', () => {
+  it('goes to fetch at once, with keepalive and the session headers; other requests without keepalive', async () => {
+    const fetched = vi.fn(async (..._args: unknown[]) => new Response(JSON.stringify({ code: 200 })));
+    vi.stubGlobal('fetch', fetched);
+    try {
+      configureHttp({ baseUrl: BASE, transport: fetchTransport });
+      vuex('vuex_token', 'tok');
+      const ending = http.post('/hat/v1/face/end', { id: 5 }, { keepalive: true });
+      // Handed to the browser before the page handler returns.
+      expect(fetched).toHaveBeenCalledTimes(1);
+      await ending;
+      await http.post('/hat/v1/face/start', { node_num: 'H1' });
+      const [url, init] = fetched.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(`${BASE}/hat/v1/face/end`);
+      expect(init).toMatchObject({ method: 'POST', keepalive: true, body: '{"id":5}', headers: { token: 'tok', 'merchant-id': '1' } });
+      expect((fetched.mock.calls[1][1] as RequestInit).keepalive).toBeFalsy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -16,6 +16,13 @@ export interface TransportRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   timeoutMs: number;
+  /** The request is to go out even when the page goes away meanwhile (small bodies only). */
+  keepalive?: boolean;
+}
+
+export interface RequestOptions {
+  /** Sent so that it survives the page being closed or reloaded (a call's metering end). */
+  keepalive?: boolean;
 }
 
 export interface TransportReply {
@@ -40,7 +47,13 @@ export const fetchTransport: Transport = async (r) => {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), r.timeoutMs);
   try {
-    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body, signal: controller.signal });
+    const res = await fetch(r.url, {
+      method: r.method,
+      headers: r.headers,
+      body: r.body,
+      signal: controller.signal,
+      ...(r.keepalive ? { keepalive: true } : {}),
+    });
     return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);
@@ -86,7 +99,12 @@ function applyResponseRule(body: ApiResponse): void {
   reLaunch('/pages/my/login');
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, record: Record<string, unknown> | undefined): Promise<ApiResponse<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  record: Record<string, unknown> | undefined,
+  options: RequestOptions = {},
+): Promise<ApiResponse<T>> {
   const body = record ?? {};
   let url = joinUrl(config.baseUrl, path);
   const headers: Record<string, string> = {
@@ -103,7 +121,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, record: Record<stri
   }
   let reply: TransportReply;
   try {
-    reply = await config.transport({ method, url, headers, body: payload, timeoutMs: TIMEOUT_MS });
+    const request: TransportRequest = { method, url, headers, body: payload, timeoutMs: TIMEOUT_MS };
+    if (options.keepalive) request.keepalive = true;
+    reply = await config.transport(request);
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
@@ -124,8 +144,8 @@ export const http = {
   get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
     return send<T>('GET', path, query);
   },
-  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<ApiResponse<T>> {
-    return send<T>('POST', path, body);
+  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return send<T>('POST', path, body, options);
   },
   /**
    * Sends one image as the multipart field "file" with the header `token` only. Gives the parsed reply, or null

@@ -1,6 +1,7 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { createFakePush, usePush, type FakePush } from '@/platform/push';
-import { createFakeNotices, useNotices, type FakeNotices } from '@/platform/notices';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { createFakePush, createWebPush, usePush, type FakePush, type SocketConstructor } from '@/platform/push';
+import { createFakeNotices, createWebNotices, useNotices, type FakeNotices } from '@/platform/notices';
+import { createFakeVisibility } from '@/platform/visibility';
 import { createFakeBadge, useBadge } from '@/platform/badge';
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
@@ -104,5 +105,59 @@ describe('taps on notices', () => {
     fake.tapNotice(title);
     expect(nav.stack.map((e) => e.route)).toEqual(stack);
     expect(nav.stack[nav.stack.length - 1].query).toEqual(query);
+  });
+});
+
+describe('notices on the device', () => {
+  /** The push channel's socket, opened by the client and fed by the test. */
+  class ChannelSocket {
+    static last: ChannelSocket | null = null;
+    onopen: ((ev: Event) => unknown) | null = null;
+    onmessage: ((ev: MessageEvent) => unknown) | null = null;
+    onclose: ((ev: CloseEvent) => unknown) | null = null;
+    onerror: ((ev: Event) => unknown) | null = null;
+    constructor(readonly url: string) {
+      ChannelSocket.last = this;
+    }
+    close() {}
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  it('a tap on the system notice of a hidden page opens what a tap on the banner of a visible page opens', async () => {
+    const made: { onclick: (() => void) | null; close: () => void }[] = [];
+    vi.stubGlobal('Notification', class {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      close = () => {};
+      constructor() {
+        made.push(this);
+      }
+    });
+    vi.spyOn(window, 'focus').mockImplementation(() => {});
+    const page = createFakeVisibility(true);
+    useNotices(createWebNotices({ visibility: page }));
+    usePush(createWebPush({ storage: createFakeStorage(), socket: ChannelSocket as unknown as SocketConstructor }));
+    resetPushHandler();
+    registerPushHandler();
+    await vi.waitFor(() => expect(ChannelSocket.last).not.toBeNull());
+    const send = (title: string, content: string) => ChannelSocket.last!.onmessage!({ data: JSON.stringify({ title, content }) } as MessageEvent);
+    const opened = () => nav.stack.slice(1).map((e) => [e.route, e.query]);
+
+    send('sos', '3号');
+    document.querySelector<HTMLElement>('.notice-banner')!.click();
+    const byBanner = opened();
+    expect(byBanner).toEqual([['pages/sos/index', { index: '1' }]]);
+    expect(made).toEqual([]);
+
+    page.set(false);
+    send('sos', '5号');
+    expect(document.querySelectorAll('.notice-banner')).toHaveLength(0);
+    expect(made).toHaveLength(1);
+    made[0].onclick!();
+    expect(opened()).toEqual([...byBanner, ...byBanner]);
   });
 });

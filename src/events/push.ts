@@ -1,9 +1,11 @@
 // Push messages of the service, turned into local notices, the badge and unread counter, and app events; taps on
-// the app's notices open their screens.
+// the app's notices open their screens. Also the one request for notifications, after the first sign-in.
 import { emit } from './bus';
 import { push, type PushMessage } from '@/platform/push';
 import { notices } from '@/platform/notices';
 import { badge } from '@/platform/badge';
+import { requestPermissionWithNotice } from '@/platform/permissions';
+import { storage } from '@/platform/storage';
 import { getTotal, vuex } from '@/store/session';
 import { navigateTo } from '@/framework/navigator';
 import { buildUrl } from '@/utils/buildUrl';
@@ -80,4 +82,35 @@ export function registerPushHandler(): void {
 /** For tests: lets the next registration take place again. */
 export function resetPushHandler(): void {
   registered = false;
+}
+
+/** The device's record that notifications were asked for once; it outlives sessions and launches. */
+export const NOTICE_PERMISSION_ASKED_KEY = 'noticePermissionAsked';
+
+/**
+ * Asks for notifications, so that notices reach a hidden app, the first time a sign-in succeeds on this device and
+ * never again. A refusal shows nothing: notices then wait as banners until the app is on screen.
+ */
+export async function askNoticePermissionOnce(): Promise<void> {
+  try {
+    if (storage.getSync(NOTICE_PERMISSION_ASKED_KEY)) return;
+  } catch (e) {
+    log.warn('notice permission record unreadable', String(e));
+  }
+  try {
+    storage.setSync(NOTICE_PERMISSION_ASKED_KEY, true);
+  } catch (e) {
+    log.warn('notice permission record not stored', String(e));
+  }
+  try {
+    const granted = await requestPermissionWithNotice({
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      sentence: '为了在应用退到后台时及时提醒您求救、审核和广播信息，需要通知权限',
+      refusals: [''],
+      showRefusal: async () => {},
+    });
+    log.info('notice permission', granted ? 'granted' : 'not granted');
+  } catch (e) {
+    log.warn('notice permission not asked', String(e));
+  }
 }

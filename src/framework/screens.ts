@@ -1,12 +1,58 @@
 // Which component draws each route: the file of the same name under pages/, or the shared "not built" screen.
+// A screen's file is loaded when the screen first opens; a load that failed is tried again on the next call.
 import type { Component } from 'vue';
+import { retryingLoader, reloadWhenReachable, isModuleNamespace } from '@/platform/codeLoader';
+import { createLog } from '@/utils/log';
+
+const log = createLog('framework/screens');
 
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
-export function screenLoader(route: string): () => Promise<Component> {
-  const load = modules[`../pages/${route.replace(/^pages\//, '')}.vue`];
-  if (load) return () => load().then((m) => m.default);
-  return () => import('./NotBuilt.vue').then((m) => m.default);
+const isComponent = (v: unknown): v is Component => (typeof v === 'object' && v !== null) || typeof v === 'function';
+
+/**
+ * The page among the exports of a fresh copy of its built file: the file's own default, or, where the file holds
+ * several modules, the one module whose default is the page (its name is the route's last part).
+ */
+export function pickPage(route: string): (exports: Record<string, unknown>) => Component | undefined {
+  const name = route.split('/').pop();
+  return (exports) => {
+    const spaces = [exports, ...Object.values(exports).filter(isModuleNamespace)].filter((m) => isComponent(m.default));
+    const named = spaces.filter((m) => (m.default as { __name?: string }).__name === name);
+    const found = named.length === 1 ? named : spaces;
+    return found.length === 1 ? (found[0].default as Component) : undefined;
+  };
+}
+
+const loaders = new Map<string, () => Promise<Component>>();
+
+function loaderOf(route: string): () => Promise<Component> {
+  const file = `../pages/${route.replace(/^pages\//, '')}.vue`;
+  let loader = loaders.get(file);
+  if (!loader) {
+    const built = file in modules;
+    const load = built ? modules[file] : () => import('./NotBuilt.vue');
+    loader = retryingLoader(() => load().then((m) => m.default), pickPage(built ? route : 'NotBuilt'));
+    loaders.set(file, loader);
+  }
+  return loader;
+}
+
+/**
+ * The loader of a route's page. A try the user asked for (`retry`) that fails again while the server answers
+ * reloads the app: the file is gone with a replaced build, or the browser keeps the failure.
+ */
+export function screenLoader(route: string): (retry?: boolean) => Promise<Component> {
+  const load = loaderOf(route);
+  return async (retry = false) => {
+    try {
+      return await load();
+    } catch (e) {
+      log.warn('screen not loaded', route, e instanceof Error ? e.message : String(e));
+      if (retry) await reloadWhenReachable(e);
+      throw e;
+    }
+  };
 }
 
 export function isScreenBuilt(route: string): boolean {

@@ -135,4 +135,46 @@ describe('browser permissions', () => {
     media(async () => { throw Object.assign(new Error(name), { name }); }, state);
     expect(await webPermissions.request('android.permission.RECORD_AUDIO')).toBe(answer);
   });
+
+  describe('notifications', () => {
+    const NOTIFY = 'android.permission.POST_NOTIFICATIONS' as const;
+    function notifications(permission: NotificationPermission, answer: NotificationPermission | 'throw' = permission) {
+      const requestPermission = vi.fn(async () => {
+        if (answer === 'throw') throw new Error('not allowed here');
+        return answer;
+      });
+      vi.stubGlobal('Notification', { permission, requestPermission });
+      return requestPermission;
+    }
+
+    it.each([
+      ['granted', 0],
+      ['default', -1],
+      ['denied', -1],
+    ] as const)('checks %s as %i', async (permission, answer) => {
+      notifications(permission);
+      expect(await webPermissions.check(NOTIFY)).toBe(answer);
+    });
+
+    it.each([
+      ['granted', 1],
+      ['default', 0],
+      ['denied', -1],
+    ] as const)('answers a request the user answered %s with %i', async (answer, code) => {
+      const asked = notifications('default', answer);
+      expect(await webPermissions.request(NOTIFY)).toBe(code);
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
+
+    it('lets a request that fails fail, as not granted', async () => {
+      notifications('default', 'throw');
+      await expect(webPermissions.request(NOTIFY)).rejects.toThrow();
+    });
+
+    it('counts as granted without asking where the browser has no notifications (banners stand in)', async () => {
+      vi.stubGlobal('Notification', undefined);
+      expect(await webPermissions.check(NOTIFY)).toBe(0);
+      expect(await webPermissions.request(NOTIFY)).toBe(1);
+    });
+  });
 });

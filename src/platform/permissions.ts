@@ -1,5 +1,5 @@
 // Android runtime permissions (check: granted when >= 0; request: 1 granted, 0 denied, -1 denied for ever) and
-// the prompt that features run before they use the camera, the microphone, storage or the dialer.
+// the prompt that features run before they use the camera, the microphone, storage, the dialer or notifications.
 import { ui } from '@/framework/ui';
 import { showPrivacyNotice } from './overlay';
 import { createLog } from '@/utils/log';
@@ -10,7 +10,8 @@ export type AndroidPermission =
   | 'android.permission.CAMERA'
   | 'android.permission.RECORD_AUDIO'
   | 'android.permission.WRITE_EXTERNAL_STORAGE'
-  | 'android.permission.CALL_PHONE';
+  | 'android.permission.CALL_PHONE'
+  | 'android.permission.POST_NOTIFICATIONS';
 
 export type RequestAnswer = 1 | 0 | -1;
 
@@ -33,18 +34,44 @@ async function queryState(name: string): Promise<PermissionState | null> {
   }
 }
 
+const NOTIFY: AndroidPermission = 'android.permission.POST_NOTIFICATIONS';
+
+/** The browser's notifications, when it has them. */
+function browserNotification(): typeof Notification | undefined {
+  return typeof Notification !== 'undefined' && Notification ? Notification : undefined;
+}
+
+const NOTIFY_ANSWERS: Record<string, RequestAnswer> = { granted: 1, denied: -1 };
+
+/** Asks the user for notifications; older browsers answer through a callback instead of a promise. */
+function requestNotifications(N: typeof Notification): Promise<RequestAnswer> {
+  return new Promise<NotificationPermission>((resolve, reject) => {
+    const answered = N.requestPermission(resolve);
+    if (answered) answered.then(resolve, reject);
+  }).then((state) => NOTIFY_ANSWERS[state] ?? 0);
+}
+
 /**
  * The browser implementation: camera and microphone through the Permissions API and a short capture probe whose
- * tracks stop at once; the phone dialer and storage need no permission in a browser.
+ * tracks stop at once; notifications through the Notification API (without it there is nothing to grant, banners
+ * stand in); the phone dialer and storage need no permission in a browser.
  */
 export const webPermissions: Permissions = {
   async check(p) {
+    if (p === NOTIFY) {
+      const N = browserNotification();
+      return !N || N.permission === 'granted' ? 0 : -1;
+    }
     const media = MEDIA[p];
     if (!media) return 0;
     // Unknown counts as not yet granted, so the request (with its notice) runs.
     return (await queryState(media.query)) === 'granted' ? 0 : -1;
   },
   async request(p) {
+    if (p === NOTIFY) {
+      const N = browserNotification();
+      return N ? requestNotifications(N) : 1;
+    }
     const media = MEDIA[p];
     if (!media) return 1;
     if (!navigator.mediaDevices?.getUserMedia) return 0;

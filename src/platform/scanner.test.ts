@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { createWebScanner, createFakeScanner, SCAN_READ, type CodeReader, type ScanResult } from './scanner';
+import { createWebScanner, createFakeScanner, useScanner, scanCode, scanner, SCAN_READ, type CodeReader, type ScanResult } from './scanner';
 
 const OPTIONS = { scanType: ['qrCode', 'barCode'] as ('qrCode' | 'barCode')[], hideAlbum: false };
 
@@ -96,6 +96,69 @@ describe('scanner view', () => {
     started();
     await settle();
     expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('a code reader that did not load', () => {
+  it('is reported in the view, and "重试" loads it and starts the camera', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const r = fakeReader();
+    const start = vi.spyOn(r.reader, 'start');
+    const makeReader = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(r.reader);
+    const results: ScanResult[] = [];
+    createWebScanner(makeReader).mpaasScan(OPTIONS, (res) => results.push(res));
+    await settle();
+    const failed = document.querySelector<HTMLElement>('.scan-failed')!;
+    expect(failed.style.display).not.toBe('none');
+    expect(failed.textContent).toContain('扫码功能加载失败');
+    expect(start).not.toHaveBeenCalled();
+
+    button('重试')!.click();
+    button('重试')!.click();
+    await settle();
+    expect(makeReader).toHaveBeenCalledTimes(2);
+    expect(failed.style.display).toBe('none');
+    expect(start).toHaveBeenCalledTimes(1);
+    r.camera('H1');
+    expect(results).toEqual([{ resp_code: SCAN_READ, resp_result: 'H1' }]);
+  });
+});
+
+describe('one scan at a time', () => {
+  it('ignores a scan asked for while the permission step or a scan is under way, and takes one after', async () => {
+    const fake = createFakeScanner();
+    useScanner(fake);
+    let grant: (ok: boolean) => void = () => {};
+    const step = vi.fn(() => new Promise<boolean>((resolve) => (grant = resolve)));
+    const first = scanCode(OPTIONS, step);
+    // during the permission step
+    expect(await scanCode(OPTIONS, step)).toBeNull();
+    grant(true);
+    await settle();
+    expect(fake.calls).toHaveLength(1);
+    // during the scan, in either form
+    expect(await scanCode(OPTIONS)).toBeNull();
+    const plugin: ScanResult[] = [];
+    scanner.mpaasScan(OPTIONS, (res) => plugin.push(res));
+    await settle();
+    expect(plugin).toHaveLength(1);
+    expect(plugin[0].resp_code).not.toBe(SCAN_READ);
+    expect(fake.calls).toHaveLength(1);
+    expect(step).toHaveBeenCalledTimes(1);
+
+    fake.nextResult({ resp_code: SCAN_READ, resp_result: 'A' });
+    expect(await first).toEqual({ resp_code: SCAN_READ, resp_result: 'A' });
+    fake.nextResult({ resp_code: SCAN_READ, resp_result: 'B' });
+    expect(await scanCode(OPTIONS)).toEqual({ resp_code: SCAN_READ, resp_result: 'B' });
+  });
+
+  it('takes another scan after a refused permission step', async () => {
+    const fake = createFakeScanner();
+    useScanner(fake);
+    expect(await scanCode(OPTIONS, async () => false)).toBeNull();
+    fake.nextResult({ resp_code: SCAN_READ, resp_result: 'A' });
+    expect(await scanCode(OPTIONS, async () => true)).toEqual({ resp_code: SCAN_READ, resp_result: 'A' });
+    expect(fake.calls).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // The code scanner: a full-screen camera view reading QR and bar codes, with "相册" to read a code from a picture.
 // One scan calls back once: resp_code 1000 with the text read, or another code when it was cancelled.
 import { createLog } from '@/utils/log';
+import { retryingLoader } from './codeLoader';
 
 const log = createLog('platform/scanner');
 
@@ -30,37 +31,15 @@ export interface CodeReader {
   readImage(url: string): Promise<string | null>;
 }
 
-/** The reader over @zxing, loaded when the first scan starts. */
+// The reader's file (with both @zxing libraries) loads when the first scan starts; a failed load is tried again.
+const loadReaderFile = retryingLoader(
+  () => import('./zxingReader'),
+  (exports) => (typeof exports.createZxingReader === 'function' ? (exports as typeof import('./zxingReader')) : undefined),
+);
+
+/** The reader over @zxing. */
 export async function createZxingReader(types: ScanType[]): Promise<CodeReader> {
-  const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
-    import('@zxing/browser'),
-    import('@zxing/library'),
-  ]);
-  const formats: number[] = [];
-  if (types.includes('qrCode')) formats.push(BarcodeFormat.QR_CODE);
-  if (types.includes('barCode')) {
-    formats.push(
-      BarcodeFormat.CODE_128, BarcodeFormat.CODE_39, BarcodeFormat.CODE_93, BarcodeFormat.EAN_13, BarcodeFormat.EAN_8,
-      BarcodeFormat.UPC_A, BarcodeFormat.UPC_E, BarcodeFormat.ITF, BarcodeFormat.CODABAR,
-    );
-  }
-  const hints = new Map<number, unknown>([[DecodeHintType.POSSIBLE_FORMATS, formats]]);
-  const reader = new BrowserMultiFormatReader(hints as never);
-  return {
-    async start(video, onText) {
-      const controls = await reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (result) => {
-        if (result) onText(result.getText());
-      });
-      return { stop: () => controls.stop() };
-    },
-    async readImage(url) {
-      try {
-        return (await reader.decodeFromImageUrl(url)).getText();
-      } catch {
-        return null;
-      }
-    },
-  };
+  return (await loadReaderFile()).createZxingReader(types);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, style: Partial<CSSStyleDeclaration> = {}): HTMLElementTagNameMap[K] {
@@ -82,6 +61,8 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
       const view = el('div', 'scan-view', {
         position: 'fixed', inset: '0', zIndex: '3200', background: '#000', display: 'flex', flexDirection: 'column',
       });
+      view.setAttribute('role', 'dialog');
+      view.setAttribute('aria-label', '扫码');
       const video = el('video', 'scan-video', { flex: '1', width: '100%', objectFit: 'cover', minHeight: '0' });
       video.muted = true;
       video.setAttribute('playsinline', '');
@@ -108,15 +89,24 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
         album.addEventListener('click', () => file.click());
         bar.append(album, file);
       }
-      view.append(video, frame, bar);
+      // Shown when the reader did not load (the network was away): the view says so and can try again.
+      const failed = el('div', 'scan-failed', {
+        position: 'absolute', left: '0', right: '0', top: '40%', transform: 'translateY(-50%)', display: 'none',
+        flexDirection: 'column', alignItems: 'center', gap: '16px', color: '#fff', fontSize: '16px',
+      });
+      const failedText = el('div', 'scan-failed-text');
+      failedText.textContent = '扫码功能加载失败';
+      const again = el('button', 'scan-retry', BUTTON_STYLE);
+      again.type = 'button';
+      again.textContent = '重试';
+      failed.append(failedText, again);
+      view.append(video, frame, failed, bar);
       document.body.appendChild(view);
 
       let done = false;
       let camera: { stop(): void } | null = null;
-      const readerReady = makeReader(options.scanType).catch((e) => {
-        log.warn('code reader not loaded', String(e));
-        return null;
-      });
+      let readerReady: Promise<CodeReader | null> = Promise.resolve(null);
+      let loading = false;
       const finish = (result: ScanResult) => {
         if (done) return;
         done = true;
@@ -146,10 +136,22 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
         }
       });
 
-      void (async () => {
+      const begin = async () => {
+        if (loading) return;
+        loading = true;
+        failed.style.display = 'none';
+        readerReady = makeReader(options.scanType).catch((e) => {
+          log.warn('code reader not loaded', String(e));
+          return null;
+        });
+        const reader = await readerReady;
+        loading = false;
+        if (done) return;
+        if (!reader) {
+          failed.style.display = 'flex';
+          return;
+        }
         try {
-          const reader = await readerReady;
-          if (!reader || done) return;
           const controls = await reader.start(video, read);
           if (done) controls.stop();
           else camera = controls;
@@ -157,7 +159,9 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
           // Without a camera the album still reads codes.
           log.warn('camera not started', String(e));
         }
-      })();
+      };
+      again.addEventListener('click', () => void begin());
+      void begin();
     },
   };
 }
@@ -165,12 +169,31 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
 let impl: ScanModule | null = null;
 const current = (): ScanModule => (impl ??= createWebScanner());
 
-/** The scanner module the top bar calls. */
+// One scan at a time, app-wide: from the tap that asks for it, its permission step included, to its answer.
+let underWay = false;
+
+/**
+ * Runs the permission step `allowed`, then one scan, and answers with the scan's result. A call while a scan is
+ * under way is ignored, as is a scan that the step refused: both answer null.
+ */
+export async function scanCode(options: ScanOptions, allowed: () => Promise<boolean> = async () => true): Promise<ScanResult | null> {
+  if (underWay) return null;
+  underWay = true;
+  try {
+    if (!(await allowed())) return null;
+    return await new Promise<ScanResult>((resolve) => current().mpaasScan(options, resolve));
+  } finally {
+    underWay = false;
+  }
+}
+
+/** The scanner in the plugin's form; a call while a scan is under way is answered at once as cancelled. */
 export const scanner: ScanModule = {
-  mpaasScan: (options, callback) => current().mpaasScan(options, callback),
+  mpaasScan: (options, callback) => void scanCode(options).then((r) => callback(r ?? { resp_code: SCAN_CANCELLED })),
 };
 export function useScanner(next: ScanModule): void {
   impl = next;
+  underWay = false;
 }
 
 export interface FakeScanner extends ScanModule {

@@ -16,6 +16,8 @@ export interface SentRequest {
   query: Record<string, string>;
   body: Record<string, unknown>;
   headers: Record<string, string>;
+  /** Present when the request was sent to outlive the page. */
+  keepalive?: true;
 }
 
 /** A reply record, a function of the request, or 'fail' for a transport failure. */
@@ -32,7 +34,7 @@ export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
   const transport = async (r: TransportRequest) => {
     const url = new URL(r.url, 'http://app.test');
     const path = url.pathname;
-    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers };
+    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
     sent.push(req);
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
@@ -133,4 +135,15 @@ export async function fill(wrapper: VueWrapper, values: Record<string, string>):
 export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: string; icon?: string } | undefined {
   const calls = spy.mock.calls;
   return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
+}
+
+/** Scrolls a scroll area of 1000 px content in 600 px to its end, as a finger does, so that its end handler runs. */
+export async function scrollAreaToEnd(el: HTMLElement): Promise<void> {
+  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+  el.scrollTop = 0;
+  el.dispatchEvent(new Event('scroll'));
+  el.scrollTop = 380;
+  el.dispatchEvent(new Event('scroll'));
+  await settle();
 }

@@ -1,4 +1,5 @@
 // The day texts ("YYYY-MM-DD", local time) that the date-range picker gives and the lists send.
+import { zoneDay } from './zoneTime';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -9,4 +10,10 @@ export function dayText(d: Date): string {
 /** The earliest day the picker offers: the same day a year back. */
 export function pickerMinDate(today: Date): Date {
   return new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
+}
+
+/** Today's calendar day in `zone` (the users'), as a date of the phone's calendar for the picker. */
+export function todayIn(zone: string, now = Date.now()): Date {
+  const [y, m, d] = zoneDay(now, zone).split('-').map(Number);
+  return new Date(y, m - 1, d);
 }

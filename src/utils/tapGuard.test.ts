@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createTapGuard, guardTaps } from './tapGuard';
+import { createTapGuard, guardTaps, oneAtATime } from './tapGuard';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,5 +36,28 @@ describe('tap guard', () => {
     const second = createTapGuard(2000);
     expect(first()).toBe(true);
     expect(second()).toBe(true);
+  });
+});
+
+describe('one at a time', () => {
+  it('ignores calls while a run is under way and takes the next one after it settled, failed or not', async () => {
+    const finish: (() => void)[] = [];
+    const seen: string[] = [];
+    const run = oneAtATime((what: string) => {
+      seen.push(what);
+      return new Promise<void>((resolve, reject) => finish.push(what === 'bad' ? () => reject(new Error('refused')) : resolve));
+    });
+    const first = run('a');
+    void run('b');
+    expect(run.busy).toBe(true);
+    finish[0]();
+    await first;
+    expect(run.busy).toBe(false);
+    const failing = run('bad');
+    void run('c');
+    finish[1]();
+    await expect(failing).rejects.toThrow('refused');
+    void run('d');
+    expect(seen).toEqual(['a', 'bad', 'd']);
   });
 });

@@ -1,4 +1,5 @@
-// The repeated-tap guard of submit buttons: a tap within the guard time after an accepted tap is ignored.
+// The repeated-tap guards: of submit buttons (a tap within the guard time after an accepted tap is ignored), and of
+// confirmations that send a request (a tap while the previous one's work is still under way is ignored).
 
 /** The guard time of the submit buttons, in milliseconds. */
 export const TAP_GUARD_MS = 2000;
@@ -20,4 +21,28 @@ export function guardTaps<A extends unknown[]>(handler: (...args: A) => unknown,
   return (...args: A) => {
     if (accept()) void handler(...args);
   };
+}
+
+/** An action that runs one at a time; `busy` holds while a run is under way. */
+export interface OneAtATime<A extends unknown[]> {
+  (...args: A): Promise<void>;
+  readonly busy: boolean;
+}
+
+/**
+ * Wraps an action (its request, its reload) so that a call while the previous run has not settled is ignored:
+ * a double tap on a confirmation sends once. The run's failure reaches the caller that started it.
+ */
+export function oneAtATime<A extends unknown[]>(action: (...args: A) => unknown): OneAtATime<A> {
+  let busy = false;
+  const run = async (...args: A): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    try {
+      await action(...args);
+    } finally {
+      busy = false;
+    }
+  };
+  return Object.defineProperty(run, 'busy', { get: () => busy }) as OneAtATime<A>;
 }

@@ -39,6 +39,11 @@ describe('an administrator', () => {
     await expect.poll(() => company.locator('.admin-row-name').allInnerTexts()).toEqual(['赵管理', '孙副管']);
     expect(await company.locator('[data-seat="admin"] span').allInnerTexts()).toEqual(['管理员', '总数3', '已用 2']);
     expect(await company.locator('[data-seat="leader"] span').allInnerTexts()).toEqual(['组长', '总数5', '已用 1']);
+    // The bar stays at the top while the page scrolls (a long page stood in by a spacer).
+    await company.locator('.company').evaluate((el) => el.appendChild(Object.assign(document.createElement('div'), { style: 'height: 2000px' })));
+    await company.locator('.screen-body').evaluate((el) => el.scrollTo(0, 1500));
+    await expect.poll(async () => (await company.locator('.diy-navbar').boundingBox())!.y).toBe(0);
+    await page.screenshot({ path: '.tmp/admin-company-scrolled.png' });
 
     await company.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeOf(page)).toBe('pages/tool/index');

@@ -32,8 +32,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** What a test may set of the phone: its time zone (the machine's by default). */
+export interface PhoneOptions {
+  timezoneId?: string;
+}
+
+export async function phoneContext(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...options,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

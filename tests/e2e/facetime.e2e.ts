@@ -73,4 +73,25 @@ describe('monitoring time', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('spends hours on a batch with a helmet of kind 13, which the batch screen offers', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    await openFromWorkbench(page);
+    await topScreen(page).getByRole('button', { name: '续时', exact: true }).last().click();
+    await expect.poll(() => routeOf(page)).toBe('pages/face/recharge_group');
+    const batch = topScreen(page);
+    // H9003 is of kind 9, H1301 of kind 13.
+    await expect.poll(() => batch.locator('.card-title').allInnerTexts()).toContain('待分组设备(2)');
+    await batch.locator('.dingdanmsg', { hasText: '待分组设备' }).locator('.batch-all').click();
+    await batch.getByRole('button', { name: '确定' }).click();
+    const sheet = page.locator('.recharge-time-pop');
+    await expect.poll(() => sheet.locator('.sheet-total').innerText()).toBe('2');
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toastText(page)).toBe('使用成功');
+    await expect.poll(() => routeOf(page)).toBe('pages/face/index');
+    expect(await page.locator('.pop-msg:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,10 +2,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { routeOf, topScreen, type AppUnderTest } from './harness';
+import type { PhoneOptions } from './browser';
 
 /** A fresh phone: launched logged out, the app restarts at the login screen. */
-export async function openAtLogin(app: AppUnderTest) {
-  const opened = await app.open('/');
+export async function openAtLogin(app: AppUnderTest, phone: PhoneOptions = {}) {
+  const opened = await app.open('/', phone);
   await expect.poll(() => routeOf(opened.page), { timeout: 15000 }).toBe('pages/my/login');
   return opened;
 }
@@ -30,8 +31,8 @@ export async function signIn(page: Page, phone: string, password: string) {
 }
 
 /** Opens the app logged out, signs in and waits for "我的". */
-export async function signedIn(app: AppUnderTest, phone: string) {
-  const opened = await openAtLogin(app);
+export async function signedIn(app: AppUnderTest, phone: string, options: PhoneOptions = {}) {
+  const opened = await openAtLogin(app, options);
   await signIn(opened.page, phone, '123456');
   await expect.poll(() => routeOf(opened.page)).toBe('pages/my/index');
   return opened;

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startService } from '../../server/app';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, type PhoneOptions } from './browser';
 
 export interface AppUnderTest {
   url: string;
   browser: Browser;
   /** A fresh phone context (own storage) with one page, errors of the page collected in `errors`. */
-  open(path?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  open(path?: string, phone?: PhoneOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Calls a development control of the service. */
   dev<T = unknown>(name: string, body?: unknown): Promise<{ code: number; message?: string; data: T }>;
   close(): Promise<void>;
@@ -28,8 +28,8 @@ export async function startApp(): Promise<AppUnderTest> {
   return {
     url: service.url,
     browser,
-    async open(path = '/') {
-      const context = await phoneContext(browser, service.url);
+    async open(path = '/', phone = {}) {
+      const context = await phoneContext(browser, service.url, phone);
       contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];

@@ -91,6 +91,33 @@ describe('account information and profile', () => {
     await context.close();
   });
 
+  it('a picture that is not an image is refused with the service\'s word and dropped; the name takes 20 characters', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000012');
+    await topScreen(page).locator('.my-card').click();
+    await cell(page, '修改信息').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/edit');
+    await expect.poll(() => input(page, '请输入姓名').inputValue()).toBe('孙副管');
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).locator('.profile-avatar-row').click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await expect.poll(() => topScreen(page).locator('.profile-avatar img').getAttribute('src')).toMatch(/^blob:/);
+    await topScreen(page).getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => toastText(page)).toContain('只能上传图片');
+    await page.screenshot({ path: '.tmp/mine-picture-refused.png' });
+    expect(routeOf(page)).toBe('pages/my/edit');
+    // The refused picture is gone, so the next save goes without it.
+    expect(await topScreen(page).locator('.profile-avatar img').count()).toBe(0);
+    await input(page, '请输入姓名').fill('孙副管理员一二三四五六七八九十一二三四五六');
+    expect(await input(page, '请输入姓名').inputValue()).toBe('孙副管理员一二三四五六七八九十一二三四五');
+    // Past the 2000 ms in which a second tap on "确定" is ignored.
+    await page.waitForTimeout(2100);
+    await topScreen(page).getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
+    await expect.poll(() => topScreen(page).locator('.my-name').innerText()).toBe('孙副管理员一二三四五六七八九十一二三四五');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('log-out from account information lands on the login screen with the phone filled in', async () => {
     const { page, context } = await signedIn(app, '13800000011');
     await topScreen(page).locator('.my-card').click();

@@ -1,6 +1,8 @@
 // Buying hours in the browser: the recharge account pays 3 hours at the service's cashier, finds the order paid in
-// its account details and the remaining time raised by 3.
+// its account details and the remaining time raised by 3; a payment the app never confirms is credited all the same;
+// an order given up reads its time in the users' zone, whatever the zones of the phone and of the service's machine.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
 import { signedIn, toastText } from './flows';
 
@@ -8,13 +10,33 @@ const RECHARGE = '13800000010';
 
 let app: AppUnderTest;
 
+const machineZone = process.env.TZ;
+
 beforeAll(async () => {
+  // The service's machine keeps a zone of its own, neither the users' nor the phones'.
+  process.env.TZ = 'America/Los_Angeles';
   app = await startApp();
 });
 
 afterAll(async () => {
   await app?.close();
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
 });
+
+/** Opens the purchase dialog on "我的", asks for `hours` and waits for the cashier framed over the app. */
+async function buy(page: Page, hours: number) {
+  await topScreen(page).getByText('充值时长', { exact: true }).click();
+  const dialog = page.locator('.recharge-buy-pop');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  const stepper = dialog.locator('.van-stepper__input');
+  await stepper.fill(String(hours));
+  await stepper.blur();
+  await dialog.getByRole('button', { name: '确认充值' }).click();
+  const cashier = page.frameLocator('.payment-view iframe');
+  await expect.poll(() => cashier.locator('#money').innerText(), { timeout: 10000 }).toBe(`${hours}.00`);
+  return cashier;
+}
 
 describe('the recharge account', () => {
   it('buys 3 hours through the cashier page and sees the order paid and the time raised', async () => {
@@ -55,4 +77,48 @@ describe('the recharge account', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('pays 7 hours at the cashier and the app never confirms: the hours are credited all the same', async () => {
+    const { page, context } = await signedIn(app, RECHARGE);
+    await expect.poll(() => topScreen(page).locator('.my-time').innerText()).toBe('503');
+    // The app is gone before it can tell the service.
+    await page.route('**/hat/v1/recharge/paySuccess', (route) => route.abort());
+    const cashier = await buy(page, 7);
+    await cashier.getByRole('button', { name: '支付', exact: true }).click();
+    await expect.poll(() => page.locator('.payment-view').count()).toBe(0);
+    await context.close();
+
+    const again = await signedIn(app, RECHARGE);
+    await expect.poll(() => topScreen(again.page).locator('.my-time').innerText()).toBe('510');
+    await topScreen(again.page).getByText('账户明细', { exact: true }).click();
+    await expect.poll(() => routeOf(again.page)).toBe('pages/my/choose_order');
+    const first = topScreen(again.page).locator('.order-row').first();
+    await expect.poll(() => first.locator('.order-row__amount').innerText()).toBe('￥7');
+    expect(await first.locator('.order-row__label').innerText()).toBe('已支付');
+    expect(again.errors).toEqual([]);
+    await again.context.close();
+  });
+
+  it.each(['Asia/Shanghai', 'Europe/London'])(
+    'on a phone set to %s, an order given up at the cashier counts down its 15 minutes and stays open',
+    async (timezoneId) => {
+      const { page, context, errors } = await signedIn(app, RECHARGE, { timezoneId });
+      const cashier = await buy(page, 2);
+      await cashier.getByRole('button', { name: '取消', exact: true }).click();
+      await expect.poll(() => routeOf(page)).toBe('pages/my/choose_order');
+      const first = topScreen(page).locator('.order-row').first();
+      await expect.poll(() => first.locator('.order-row__amount').innerText()).toBe('￥2');
+      await expect.poll(() => first.locator('.order-row__count').innerText()).toMatch(/^1[45]:\d\d$/);
+      // Written in China time by the service, and shown as written.
+      const written = await first.locator('.order-row__date').innerText();
+      const china = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date());
+      expect(Math.abs(Date.parse(written.replace(' ', 'T')) - Date.parse(china.replace(' ', 'T')))).toBeLessThan(120_000);
+      await expect.poll(() => page.locator('.recharge-buy-pop').isVisible()).toBe(false);
+      await page.screenshot({ path: `.tmp/purchase-open-${timezoneId.replace('/', '-')}.png` });
+      expect(await first.locator('.order-row__label').count()).toBe(0);
+      expect(await first.getByRole('button', { name: '支付' }).count()).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

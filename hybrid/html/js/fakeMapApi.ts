@@ -137,6 +137,9 @@ export class FakeMap {
   getCenter() {
     return this.center as TLngLat;
   }
+  panTo(c: TLngLat) {
+    this.moveTo(c.lng, c.lat);
+  }
   addEventListener(_type: 'moveend', fn: () => void) {
     this.moveend.push(fn);
   }

@@ -52,6 +52,8 @@ export interface TMap {
   setViewport(points: TLngLat[]): void;
   getBounds(): TBounds;
   getCenter(): TLngLat;
+  /** Moves the view to a new centre at the same zoom; ends with 'moveend'. */
+  panTo(center: TLngLat): void;
   addEventListener(type: 'moveend', fn: () => void): void;
 }
 

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createWeilanPage } from './weilan';
-import { fakeMapApi, FakeMap, FakePolygon } from './fakeMapApi';
+import { fakeMapApi, FakeLngLat, FakeMap, FakePolygon } from './fakeMapApi';
 
 const html = readFileSync('hybrid/html/weilan.html', 'utf8');
 
@@ -71,4 +71,41 @@ describe('the drawing page', () => {
     tap('save');
     expect(posted).toHaveLength(1);
   });
+
+  it('an outline edited to cross itself is not posted: the host is told why instead', () => {
+    const { posted, map } = setup();
+    (document.getElementById('name') as HTMLInputElement).value = '一号工地';
+    tap('add');
+    const shape = map.overlays[0] as FakePolygon;
+    // The north-west corner dragged past the south-west one: a bow-tie.
+    const [se, ne, nw, sw] = shape.points;
+    shape.points = [se, ne, sw, nw];
+    tap('save');
+    expect(posted).toEqual([{ jiaocha: 'jiaocha' }]);
+  });
 });
+
+describe('a map panned far from the first world', () => {
+  it('builds the rectangle around the wrapped centre and posts longitudes within [-180, 180]', () => {
+    const { posted, map } = setup();
+    map.moveTo(1424.5, 31.9);
+    tap('add');
+    // The view follows to the same place on the first world, so the shape is where the user looks.
+    expect([map.center?.lng, map.center?.lat]).toEqual([-15.5, 31.9]);
+    expect(corners(map)).toEqual([[-15.45, 31.87], [-15.45, 31.93], [-15.55, 31.93], [-15.55, 31.87]]);
+    tap('save');
+    const poo = (posted[0] as { poo: { lng: number }[] }).poo;
+    expect(poo.map((p) => Number(p.lng.toFixed(6)))).toEqual([-15.45, -15.45, -15.55, -15.55]);
+  });
+
+  it('an outline whose vertices were dragged onto another world copy is posted on the first one', () => {
+    const { posted, map } = setup();
+    tap('add');
+    const shape = map.overlays[0] as FakePolygon;
+    shape.points = shape.points.map((p) => new FakeLngLat(p.lng + 720, p.lat));
+    tap('save');
+    const poo = (posted[0] as { poo: { lng: number }[] }).poo;
+    expect(poo.map((p) => Number(p.lng.toFixed(6)))).toEqual([118.85, 118.85, 118.75, 118.75]);
+  });
+});
+

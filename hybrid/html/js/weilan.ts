@@ -1,5 +1,6 @@
 // The local fence-drawing page: a rectangle of a fifth of the visible map around the remembered centre, editable,
 // saved with a name to the host.
+import { crossesItself, onOneWorld, wrapLng } from '@/utils/fenceOutline';
 import { readPoint, type MapApi, type TLngLat, type TMap, type TPolygon } from './mapApi';
 
 export interface WeilanDeps {
@@ -42,7 +43,11 @@ export function createWeilanPage({ api, doc, query, post }: WeilanDeps) {
     const ne = bounds.getNorthEast();
     const dLng = 0.1 * (ne.lng - sw.lng);
     const dLat = 0.1 * (ne.lat - sw.lat);
-    const { lng, lat } = centre;
+    // A map panned far east or west reports its centre on another turn of the world: the view goes to the same
+    // place on the first one, where the shape is built.
+    const lng = wrapLng(centre.lng);
+    const { lat } = centre;
+    if (lng !== centre.lng) map.panTo(new T.LngLat(lng, lat));
     const corners = [
       new T.LngLat(lng + dLng, lat - dLat),
       new T.LngLat(lng + dLng, lat + dLat),
@@ -60,7 +65,13 @@ export function createWeilanPage({ api, doc, query, post }: WeilanDeps) {
     if (!shape) return;
     const ring = shape.getLngLats()[0] ?? [];
     if (ring.length < 4) return;
-    post({ baocun: 'baocun', name, poo: ring.map((p) => ({ lat: p.lat, lng: p.lng })) });
+    const poo = onOneWorld(ring.map((p) => ({ lat: p.lat, lng: p.lng })));
+    // The host says why nothing is saved.
+    if (crossesItself(poo)) {
+      post({ jiaocha: 'jiaocha' });
+      return;
+    }
+    post({ baocun: 'baocun', name, poo });
   }
 
   return { onLoad, addPolygon, savePolygon, MapMoveend };

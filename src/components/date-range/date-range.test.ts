@@ -42,6 +42,22 @@ describe('date-range picker', () => {
     expect(w.emitted('update:modelValue')).toEqual([[['2025-05-03', '2025-05-09']]]);
   });
 
+  it('ends on today in the users\' zone, whatever the phone\'s zone', async () => {
+    const machineZone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      // 18:00 on 19 May in Los Angeles is 09:00 on 20 May in China.
+      vi.setSystemTime(new Date('2025-05-20T09:00:00+08:00'));
+      const w = await mountRange();
+      const calendar = w.findComponent({ name: 'van-calendar' });
+      expect([dayText(calendar.props('minDate') as Date), dayText(calendar.props('maxDate') as Date)]).toEqual(['2024-05-20', '2025-05-20']);
+    } finally {
+      if (machineZone === undefined) delete process.env.TZ;
+      else process.env.TZ = machineZone;
+    }
+  });
+
   it('shows a chosen pair and clears it to an empty range', async () => {
     const w = await mountRange(['2025-05-03', '2025-05-09']);
     expect(w.findAll('.date-range-day').map((d) => d.text())).toEqual(['2025-05-03', '2025-05-09']);

@@ -114,6 +114,35 @@ describe('top bar', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it('opens one scanner for two taps at once, and another once it has answered', async () => {
+    const w = bar({ right: true });
+    void w.find('.diy-navbar-scan').trigger('click');
+    void w.find('.diy-navbar-scan').trigger('click');
+    await settle();
+    expect(scanner.calls).toHaveLength(1);
+    scanner.nextResult({ resp_code: 1000, resp_result: 'H1' });
+    await settle();
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/my/bind_device']);
+    await w.find('.diy-navbar-scan').trigger('click');
+    await settle();
+    expect(scanner.calls).toHaveLength(2);
+  });
+
+  it('ignores taps while the permission step is under way: one notice, one request, one scanner', async () => {
+    perms.set('android.permission.CAMERA', { check: -1 });
+    let answer: (a: 1) => void = () => {};
+    usePermissions({ check: perms.check, request: (p) => (p.endsWith('CAMERA') ? new Promise((r) => (answer = r)) : perms.request(p)) });
+    const w = bar({ right: true });
+    await w.find('.diy-navbar-scan').trigger('click');
+    await settle();
+    await w.find('.diy-navbar-scan').trigger('click');
+    await settle();
+    answer(1);
+    await settle();
+    expect(perms.calls.filter((c) => c.startsWith('check CAMERA'))).toHaveLength(1);
+    expect(scanner.calls).toHaveLength(1);
+  });
+
   it('opens no scanner when the camera is refused, after one message', async () => {
     perms.set('android.permission.CAMERA', { check: -1, request: 0 });
     const alert = vi.spyOn(ui, 'alert').mockResolvedValue();

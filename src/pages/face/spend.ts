@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import { rechargeApi } from '@/api/recharge';
 import { emit } from '@/events/bus';
 import type { PopMsgConfig } from '@/components/popMsg';
+import { oneAtATime } from '@/utils/tapGuard';
 
 /** A helmet as the sheets take it: a whole `Node` serves as well. */
 export interface SheetHelmet {
@@ -73,15 +74,6 @@ export function useCompanyBalance() {
  * is ignored, so a double tap never spends the company's hours twice.
  */
 export function useSpendGate() {
-  const spending = ref(false);
-  async function spendOnce(spend: () => Promise<void>): Promise<void> {
-    if (spending.value) return;
-    spending.value = true;
-    try {
-      await spend();
-    } finally {
-      spending.value = false;
-    }
-  }
-  return { spending, spendOnce };
+  const spendOnce = oneAtATime((spend: () => Promise<void>) => spend());
+  return { spendOnce };
 }

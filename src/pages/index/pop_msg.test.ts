@@ -1,11 +1,13 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Vant from 'vant';
 import { PopMsg, type PopMsgConfig, type PopMsgHandle } from '@/components/popMsg';
 
 let wrapper: VueWrapper;
 let pop: PopMsgHandle;
+/** The host's `editSuccess` listener; it answers at once unless a test holds it. */
+let host: ReturnType<typeof vi.fn<() => unknown>>;
 
 const body = () => document.body;
 const buttons = () => Array.from(body().querySelectorAll<HTMLButtonElement>('.pop-msg-bottom button'));
@@ -18,7 +20,7 @@ const isOpen = () => {
   const el = body().querySelector<HTMLElement>('.pop-msg');
   return !!el && el.style.display !== 'none';
 };
-const reports = () => wrapper.emitted('editSuccess')?.length ?? 0;
+const reports = () => host.mock.calls.length;
 
 async function open(config: PopMsgConfig) {
   pop.open(config);
@@ -35,7 +37,8 @@ const confirm = (bottomType: string, bottomCancel?: string | null): PopMsgConfig
 
 beforeEach(() => {
   body().innerHTML = '';
-  wrapper = mount(PopMsg, { global: { plugins: [Vant] }, attachTo: body() });
+  host = vi.fn<() => unknown>();
+  wrapper = mount(PopMsg, { props: { onEditSuccess: host }, global: { plugins: [Vant] }, attachTo: body() });
   pop = wrapper.vm as unknown as PopMsgHandle;
 });
 afterEach(() => wrapper.unmount());
@@ -134,5 +137,34 @@ describe('shared dialog', () => {
     await nextTick();
     expect(isOpen()).toBe(false);
     expect(pop.sendData()).toBe(second.data);
+  });
+
+  it.each(['确定', '取消'])('"%s" reports once until the host\'s answer has settled, and not on a closed dialog', async (text) => {
+    let settleAnswer!: () => void;
+    host.mockImplementation(() => new Promise<void>((resolve) => (settleAnswer = resolve)));
+    await open(confirm('simple', 'false'));
+    await tap(text);
+    await tap(text);
+    await tap(text === '确定' ? '取消' : '确定');
+    expect(reports()).toBe(1);
+    settleAnswer();
+    await flushPromises();
+    await tap(text);
+    expect(reports()).toBe(2);
+    settleAnswer();
+    await flushPromises();
+    pop.close();
+    await nextTick();
+    await tap(text);
+    expect(reports()).toBe(2);
+  });
+
+  it('takes reports again after an answer that failed', async () => {
+    host.mockRejectedValueOnce(new Error('boom'));
+    await open(confirm('simple'));
+    await tap('确定');
+    await flushPromises();
+    await tap('确定');
+    expect(reports()).toBe(2);
   });
 });

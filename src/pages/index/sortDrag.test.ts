@@ -39,13 +39,14 @@ function fakeScreen() {
     addtishi: () => void calls.push(['addtishi']),
     moveView: (r) => void calls.push(['moveView', r.data]),
     moveEditGroup: (r) => void calls.push(['moveEditGroup', r.data]),
+    restoreGroup: () => void calls.push(['restoreGroup']),
   };
   return { screen, calls };
 }
 
 function touch(type: string, target: Element, y: number, x = 10) {
   const t = { identifier: 1, target, pageX: x, pageY: y, clientX: x, clientY: y } as unknown as Touch;
-  const list = type === 'touchend' ? [] : [t];
+  const list = type === 'touchend' || type === 'touchcancel' ? [] : [t];
   const e = new Event(type, { bubbles: true, cancelable: true }) as TouchEvent;
   Object.defineProperty(e, 'touches', { value: list });
   Object.defineProperty(e, 'changedTouches', { value: [t] });
@@ -171,6 +172,52 @@ describe('dragging a helmet', () => {
     ptr('pointermove', window, 350);
     ptr('pointerup', window, 350);
     expect(calls).toContainEqual(['moveEditGroup', { nodeNum: 'H1', groupId: 'group_12' }]);
+  });
+});
+
+describe('a drag the system cancels', () => {
+  const ptr = (type: string, target: EventTarget, y: number) =>
+    target.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { pointerType: 'mouse', pointerId: 1, pageX: 10, pageY: y }));
+  const roads = {
+    touch: { down: (y: number) => touch('touchstart', handle, y), move: (y: number) => touch('touchmove', handle, y), cancel: (y: number) => touch('touchcancel', handle, y), up: (y: number) => touch('touchend', handle, y) },
+    pointer: { down: (y: number) => ptr('pointerdown', handle, y), move: (y: number) => ptr('pointermove', window, y), cancel: (y: number) => ptr('pointercancel', window, y), up: (y: number) => ptr('pointerup', window, y) },
+  };
+
+  it.each(Object.keys(roads) as (keyof typeof roads)[])(
+    'over another card (%s): sends nothing, puts the row back, gives back scrolling and pull-down and reopens the cards',
+    (road) => {
+      const { screen, calls } = fakeScreen();
+      attachSortDrag(root, screen);
+      const r = roads[road];
+      r.down(170);
+      vi.advanceTimersByTime(100);
+      r.move(460); // over group_12 and in the lower band, so the list scrolls by itself
+      calls.length = 0;
+      r.cancel(460);
+      expect(calls).toEqual([...RESET.slice(0, 2), ['restoreGroup'], RESET[2]]);
+      const row = document.getElementById('H1')!;
+      expect(row.classList.contains('contents1')).toBe(false);
+      expect(row.style.top).toBe('');
+      calls.length = 0;
+      vi.advanceTimersByTime(2000);
+      expect(calls).toEqual([]);
+      // the next gesture starts afresh
+      r.down(170);
+      vi.advanceTimersByTime(100);
+      r.move(350);
+      r.up(350);
+      expect(calls.filter((c) => c[0] === 'moveEditGroup')).toEqual([['moveEditGroup', { nodeNum: 'H1', groupId: 'group_12' }]]);
+    },
+  );
+
+  it('during the long press: no drag begins and nothing reopens', () => {
+    const { screen, calls } = fakeScreen();
+    attachSortDrag(root, screen);
+    touch('touchstart', handle, 170);
+    vi.advanceTimersByTime(50);
+    touch('touchcancel', handle, 170);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(RESET);
   });
 });
 

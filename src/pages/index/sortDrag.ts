@@ -1,6 +1,7 @@
 // View-side drag script of the home list: a long press on a helmet's handle lifts its row, the row follows the
 // finger by direct style changes, the list scrolls by itself near its edges, and the drop is handed to the screen.
-// The "+" button is dragged the same way. The screen is reached only through its named operations.
+// The "+" button is dragged the same way. The screen is reached only through its named operations. A gesture the
+// system cancels (an incoming call, a system gesture) puts everything back and commits nothing.
 
 export type DragField = 'scrollFlag' | 'canRefresh' | 'sortNodeNum';
 
@@ -11,6 +12,8 @@ export interface DragScreen {
   addtishi(): void;
   moveView(r: { data: { type: 'toptop' | 'scrollTop'; flag?: 'plus' | 'minus'; value?: number; scrollTiao?: number } }): void;
   moveEditGroup(r: { data: { nodeNum: string; groupId: string } }): void;
+  /** Shows the card bodies again as they were before the drag. */
+  restoreGroup(): void;
 }
 
 export const LONG_PRESS_MS = 100;
@@ -107,9 +110,11 @@ export function attachSortDrag(root: HTMLElement, screen: DragScreen): () => voi
     return true;
   }
 
-  function handleEnd(): void {
+  /** The finger lifted (`commit`), or the system took the gesture away: then the drop is not sent. */
+  function handleEnd(commit: boolean): void {
     const row = nodeNum ? byId(nodeNum) : null;
-    if (dragging) {
+    const dragged = dragging === 1;
+    if (dragged && commit) {
       const height = row?.getBoundingClientRect().height ?? 0;
       const drop = fingerY - FINGER_OFFSET + 0.5 * height;
       let target = 'none';
@@ -121,6 +126,7 @@ export function attachSortDrag(root: HTMLElement, screen: DragScreen): () => voi
     }
     screen.setData({ data: { type: 'scrollFlag', value: true } });
     screen.setData({ data: { type: 'sortNodeNum', value: '' } });
+    if (dragged && !commit) screen.restoreGroup();
     scrollReenabled = false;
     synced = false;
     stopAuto();
@@ -193,8 +199,8 @@ export function attachSortDrag(root: HTMLElement, screen: DragScreen): () => voi
     }
   }
 
-  function end(): void {
-    if (gesture?.kind === 'handle') handleEnd();
+  function end(commit: boolean): void {
+    if (gesture?.kind === 'handle') handleEnd(commit);
     else if (gesture?.kind === 'add') addEnd();
     gesture = null;
   }
@@ -212,7 +218,10 @@ export function attachSortDrag(root: HTMLElement, screen: DragScreen): () => voi
     if (gesture) move(touchPoint(e), e);
   };
   const onTouchEnd = () => {
-    if (gesture) end();
+    if (gesture) end(true);
+  };
+  const onTouchCancel = () => {
+    if (gesture) end(false);
   };
 
   const onPointerDown = (e: PointerEvent) => {
@@ -234,21 +243,21 @@ export function attachSortDrag(root: HTMLElement, screen: DragScreen): () => voi
     win.removeEventListener('pointermove', onPointerMove);
     win.removeEventListener('pointerup', onPointerUp);
     win.removeEventListener('pointercancel', onPointerUp);
-    end();
+    end(e.type !== 'pointercancel');
   };
 
   const win = root.ownerDocument.defaultView ?? window;
   root.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
   root.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
   root.addEventListener('touchend', onTouchEnd, { capture: true });
-  root.addEventListener('touchcancel', onTouchEnd, { capture: true });
+  root.addEventListener('touchcancel', onTouchCancel, { capture: true });
   root.addEventListener('pointerdown', onPointerDown, { capture: true });
 
   return () => {
     root.removeEventListener('touchstart', onTouchStart, { capture: true });
     root.removeEventListener('touchmove', onTouchMove, { capture: true });
     root.removeEventListener('touchend', onTouchEnd, { capture: true });
-    root.removeEventListener('touchcancel', onTouchEnd, { capture: true });
+    root.removeEventListener('touchcancel', onTouchCancel, { capture: true });
     root.removeEventListener('pointerdown', onPointerDown, { capture: true });
     win.removeEventListener('pointermove', onPointerMove);
     win.removeEventListener('pointerup', onPointerUp);

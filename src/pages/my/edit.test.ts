@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { User } from '@/api/types';
 import { mountScreen, type MountedScreen } from '@/testing/screen';
@@ -103,10 +103,19 @@ describe('showing', () => {
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/login']);
   });
 
-  it('takes at most 11 characters of phone', async () => {
+  it('takes at most 11 characters of phone and 20 of name', async () => {
     const w = await open();
-    await fill(w, { '请输入电话(选填)': '1380000000299' });
+    await fill(w, { '请输入电话(选填)': '1380000000299', 请输入姓名: '一二三四五六七八九十一二三四五六七八九十多' });
     expect(field(w, '请输入电话(选填)').element.value).toBe('13800000002');
+    expect(field(w, '请输入姓名').element.value).toBe('一二三四五六七八九十一二三四五六七八九十');
+  });
+
+  it.each([[-1], ['-1']])('shows an age not set (%j) as an empty field and sends it empty', async (age) => {
+    vuex('vuex_user', { ...STORED, age });
+    const w = await open();
+    expect(field(w, '请输入年龄(选填)').element.value).toBe('');
+    await save(w);
+    expect(service.to(EDIT)[0].body).toMatchObject({ age: '' });
   });
 });
 
@@ -177,27 +186,44 @@ describe('saving with a new picture', () => {
   });
 
   it.each([
-    ['a refused upload', { code: 400, message: '图片大小超过1M' }],
-    ['an upload without a URL', { code: 200, message: '' }],
-    ['a failed upload', 'fail' as const],
-  ])('%s saves no picture: no edit, the overlay closes, nothing shown', async (_case, reply) => {
-    service.answer(FILE, reply);
+    ['a refused upload', { code: 400, message: '只能上传图片' }, '只能上传图片'],
+    ['an upload without a URL', { code: 200, message: '' }, '图片上传失败'],
+  ])('%s: its word as an error, no edit, and the picture is dropped', async (_case, reply, message) => {
+    service.answer(FILE, reply, { code: 200, message: 'https://x/uploads/new.png' });
+    const w = await open();
+    await choosePicture(w, 2000);
+    await save(w);
+    expect(service.to(EDIT)).toHaveLength(0);
+    expect(shown.hideLoading).toHaveBeenCalled();
+    expect(lastToast(shown.toast)).toEqual({ title: message, icon: 'error' });
+    expect(nav.stack).toHaveLength(0);
+    expect(avatar(w)).toBe('https://x/old.png');
+    // The next save, past the tap guard, goes without the dropped picture.
+    const later = Date.now() + 2100;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await save(w);
+    expect(service.to(FILE)).toHaveLength(1);
+    expect(service.to(EDIT)[0].body).not.toHaveProperty('photo');
+  });
+
+  it('a failed upload saves nothing and shows nothing; the picture stays for another try', async () => {
+    service.answer(FILE, 'fail');
     const w = await open();
     await choosePicture(w, 2000);
     await save(w);
     expect(service.to(EDIT)).toHaveLength(0);
     expect(shown.hideLoading).toHaveBeenCalled();
     expect(shown.toast).not.toHaveBeenCalled();
-    expect(nav.stack).toHaveLength(0);
+    expect(avatar(w)).toBe('blob:fake/1');
   });
 
-  it('an edit refused after the upload closes the overlay, shows nothing and stays', async () => {
-    service.answer(EDIT, { code: 400, message: '修改失败' });
+  it('an edit refused after the upload: its message as an error, the overlay closes and the screen stays', async () => {
+    service.answer(EDIT, { code: 400, message: '参数name不能超过20个字' });
     const w = await open();
     await choosePicture(w, 2000);
     await save(w);
     expect(shown.hideLoading).toHaveBeenCalled();
-    expect(shown.toast).not.toHaveBeenCalled();
+    expect(lastToast(shown.toast)).toEqual({ title: '参数name不能超过20个字', icon: 'error' });
     expect(nav.stack).toHaveLength(0);
   });
 });

@@ -120,6 +120,13 @@ describe('the chooser', () => {
     expect(w.find('.apply-bill__confirm').text()).toBe('确定');
   });
 
+  it('an order with its figures missing shows them empty, never "undefined"', async () => {
+    service.answer(ORDERS, paged([order(7, { money: undefined, add_time: undefined }), order(8, { status: 3, add_time: null })]));
+    const w = await openScreen();
+    const rows = w.findAll('.bill-row').map((r) => texts(r.element).join(' '));
+    expect(rows).toEqual(['钱充值 ￥ 小时 2025-03-01 08:00:00 7', '钱充值 小时 2025-03-01 08:00:00 8']);
+  });
+
   it.each([
     ['a refused list', { code: 500, message: 'x' }],
     ['a list without data', { code: 200 }],
@@ -191,12 +198,25 @@ describe('the invoice form', () => {
     expect(formOpen()).toBe(true);
   });
 
-  it('blanks pass the check and everything is sent as typed, with the ticked ids', async () => {
+  it.each<[string, Partial<Record<Key, string>>, string]>([
+    ['the tax number', { tax: '   ' }, '税号不能为空'],
+    ['the address', { address: ' \t' }, '地址不能为空'],
+    ['the bank', { bank: '\u3000' }, '银行不能为空'],
+  ])('%s of blanks counts as empty: its message, nothing sent', async (_, blanks, message) => {
     await openForm();
-    await type({ ...ALL, tax: '  ', account: ' 6217 0001 ' });
+    await type({ ...ALL, ...blanks });
+    await submit();
+    expect(lastToast(shown.toast)).toEqual({ title: message, icon: 'error' });
+    expect(service.to(SAVE)).toHaveLength(0);
+    expect(formOpen()).toBe(true);
+  });
+
+  it('everything else is sent as typed, with the ticked ids', async () => {
+    await openForm();
+    await type({ ...ALL, account: ' 6217 0001 ' });
     await submit();
     expect(service.to(SAVE).map((r: SentRequest) => r.body)).toEqual([
-      { orderIdList: [8, 7], taxNumber: '  ', address: '江宁区', phone: '025', bank: '中国银行', openingAccount: ' 6217 0001 ' },
+      { orderIdList: [8, 7], taxNumber: '9132', address: '江宁区', phone: '025', bank: '中国银行', openingAccount: ' 6217 0001 ' },
     ]);
   });
 
@@ -265,7 +285,7 @@ describe('the history', () => {
   }
 
   it('shows amount and time; an issued invoice opens in the system browser, others show "未开票"', async () => {
-    const at = new Date(2024, 2, 5, 8, 4, 9);
+    const at = new Date('2024-03-05T08:04:09+08:00');
     const w = await openHistory([
       { recharge_sum: 120, create_time: '2024-03-05 08:04:09', url: 'http://files.test/bills/a.pdf' },
       { recharge_sum: 60, create_time: at.getTime(), url: '' },
@@ -282,6 +302,11 @@ describe('the history', () => {
     expect(rows[1].find('.bill-history__open').exists()).toBe(false);
   });
 
+  it('a record without an amount shows it empty, never "undefined"', async () => {
+    const w = await openHistory([{ create_time: '2024-03-05 08:04:09', url: '' }, { recharge_sum: null, url: '' }]);
+    expect(w.findAll('.bill-history__row .van-cell__title span').map((t) => t.text())).toEqual(['金额:￥', '金额:￥']);
+  });
+
   it('without rows shows the empty view', async () => {
     const w = await openHistory([]);
     expect(w.find('.bill-history .van-empty').exists()).toBe(true);
@@ -289,12 +314,24 @@ describe('the history', () => {
 });
 
 describe('formateTime', () => {
+  const machineZone = process.env.TZ;
+  afterEach(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
+  // Times are the users' (China time), whatever zone the phone is set to.
   it.each([
     ['2024-03-05 08:04:09', '2024-03-05 08:04:09'],
-    [new Date(2024, 11, 31, 23, 59, 5).getTime(), '2024-12-31 23:59:05'],
-    [String(new Date(2024, 0, 2, 3, 4, 5).getTime()), '2024-01-02 03:04:05'],
+    ['2024-03-05T08:04:09', '2024-03-05 08:04:09'],
+    [Date.parse('2024-12-31T23:59:05+08:00'), '2024-12-31 23:59:05'],
+    [String(Date.parse('2024-01-02T03:04:05+08:00')), '2024-01-02 03:04:05'],
+    ['2024-01-01T19:04:05Z', '2024-01-02 03:04:05'],
     ['不是日期', '不是日期'],
   ])('%j gives %j', (value, text) => {
-    expect(formateTime(value)).toBe(text);
+    for (const zone of ['UTC', 'Asia/Shanghai', 'America/Los_Angeles']) {
+      process.env.TZ = zone;
+      expect(formateTime(value)).toBe(text);
+    }
   });
 });

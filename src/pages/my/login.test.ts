@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi, type Mock } from 'vite
 import { mountScreen } from '@/testing/screen';
 import { nav, topEntry } from '@/framework/navigator';
 import { tabBar } from '@/framework/tabBar';
-import { session, LIFE_DATA } from '@/store/session';
+import { session, LIFE_DATA, restoreSession } from '@/store/session';
+import { createFakeStorage, useStorage } from '@/platform/storage';
 import { useAppUpdate } from '@/platform/appUpdate';
 import { createFakePush, usePush, type FakePush } from '@/platform/push';
 import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
@@ -160,6 +161,61 @@ describe('login: what a success stores and shows, by role', () => {
     service.answer(LOGIN, accepted(10, 90));
     await signIn();
     expect(service.to(LOGIN).map((r) => r.headers['merchant-id'])).toEqual(['1', '57']);
+  });
+});
+
+describe('login: notification permission', () => {
+  const NOTIFY = 'android.permission.POST_NOTIFICATIONS' as const;
+  const asked = () => perms.calls.filter((c) => c.endsWith('POST_NOTIFICATIONS'));
+
+  it('is asked after the first successful sign-in only, with the privacy notice and no message on a refusal', async () => {
+    perms.set(NOTIFY, { check: -1, request: 0 });
+    service.answer(LOGIN, { code: 400, message: '账号或密码错误' });
+    await signIn();
+    await settle();
+    expect(asked()).toEqual([]);
+    service.answer(LOGIN, accepted(2, 57));
+    await signIn();
+    await settle();
+    expect(asked()).toEqual(['check POST_NOTIFICATIONS', 'request POST_NOTIFICATIONS']);
+    expect(overlays.views).toHaveLength(1);
+    expect(overlays.views[0].drawings).toContainEqual(expect.objectContaining({ kind: 'text', text: '用户隐私保护提示' }));
+    expect(overlays.open()).toEqual([]);
+    expect(shown.alert).not.toHaveBeenCalled();
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/index']);
+    vi.advanceTimersByTime(2000);
+    await signIn();
+    await settle();
+    expect(asked()).toHaveLength(2);
+  });
+
+  it('is not asked again on a later launch of the same device, and is asked on another device', async () => {
+    perms.set(NOTIFY, { check: -1, request: 1 });
+    await signIn();
+    await settle();
+    expect(asked()).toHaveLength(2);
+    const kept = Object.fromEntries([...device.storage.data].map(([k, v]) => [k, JSON.parse(v)]));
+    useStorage(createFakeStorage(kept));
+    restoreSession();
+    vi.advanceTimersByTime(2000);
+    await signIn();
+    await settle();
+    expect(asked()).toHaveLength(2);
+    device = freshDevice();
+    vi.advanceTimersByTime(2000);
+    await signIn();
+    await settle();
+    expect(asked()).toHaveLength(4);
+  });
+
+  it('already granted: nothing is shown, and it is not checked again', async () => {
+    await signIn();
+    await settle();
+    vi.advanceTimersByTime(2000);
+    await signIn();
+    await settle();
+    expect(asked()).toEqual(['check POST_NOTIFICATIONS']);
+    expect(overlays.views).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import Vant from 'vant';
 import { clearBus, emit, listenerCount, on } from '@/events/bus';
 import { createFakePayment, usePayment, type FakePayment } from '@/platform/payment';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, type SentRequest } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import type { OrderRecord } from '@/api/order';
 import ChooseOrder from './choose_order.vue';
 import OrderList from './order_list.vue';
@@ -15,8 +15,11 @@ const NODES = '/hat/v1/recharge/getOrderNode';
 const REPAID = '/hat/v1/recharge/payOrderSuccess';
 const CANCEL = '/hat/v1/recharge/cancelOrder';
 
-// The lists read `pay_time` as local time; the clock stands at 10:00 on 5 March.
-const NOW = new Date(2025, 2, 5, 10, 0, 0);
+// The lists read `pay_time` as local time in the users' zone (China time), whatever the phone's own zone; the
+// clock stands at 10:00 China time on 5 March, and the phone is set to another zone.
+const NOW = new Date('2025-03-05T10:00:00+08:00');
+const PHONE_ZONE = 'America/Los_Angeles';
+const machineZone = process.env.TZ;
 const FIVE_MINUTES_AGO = '2025-03-05 09:55:00';
 
 function order(status: number, extra: Partial<OrderRecord> = {}): OrderRecord {
@@ -43,6 +46,7 @@ let pay: FakePayment;
 let mounted: VueWrapper[];
 
 beforeEach(() => {
+  process.env.TZ = PHONE_ZONE;
   vi.useFakeTimers({ now: NOW });
   document.body.innerHTML = '';
   freshDevice();
@@ -58,6 +62,8 @@ afterEach(() => {
   clearBus();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
 });
 
 async function list(source: 'recharge' | 'use' | 'older' = 'recharge'): Promise<VueWrapper> {
@@ -75,16 +81,7 @@ function texts(el: Node): string[] {
 const rows = (w: VueWrapper) => w.findAll('.order-row').map((r) => r.findAll('.order-row__line').map((l) => texts(l.element).join(' ')));
 const pages = (path = BUY) => service.to(path).map((r) => r.query.page);
 
-async function scrollToEnd(w: VueWrapper): Promise<void> {
-  const el = w.find('.order-list').element as HTMLElement;
-  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
-  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
-  el.scrollTop = 0;
-  el.dispatchEvent(new Event('scroll'));
-  el.scrollTop = 380;
-  el.dispatchEvent(new Event('scroll'));
-  await settle();
-}
+const scrollToEnd = (w: VueWrapper) => scrollAreaToEnd(w.find('.order-list').element as HTMLElement);
 
 describe('the orders screen', () => {
   it('loads page 1 of both lists when it opens; switching tabs loads nothing', async () => {
@@ -126,6 +123,15 @@ describe('a row', () => {
     const red = w.find('.order-row__label.red').exists();
     expect(red).toBe(status === 2 || status === 6);
     expect(w.findAll('.order-row__icon').length).toBe(status >= 3 ? 2 : 1);
+  });
+
+  it.each([0, 1, 2, 3, 4, 6])('of status %i with its figures missing shows them empty, never "undefined" or "null"', async (status) => {
+    const bare = { money: undefined, node_total: null, add_time: undefined, remaining_time: undefined } as unknown as Partial<OrderRecord>;
+    service.answer(BUY, page([order(status, { ...bare, pay_time: FIVE_MINUTES_AGO })]));
+    const w = await list();
+    const text = rows(w).flat().join(' | ');
+    expect(text).not.toMatch(/undefined|null|NaN/);
+    expect(rows(w)[0][0]).toBe(status < 3 ? '钱充值 ￥' : '钱充值 小时');
   });
 
   it('without a time reads "暂无"; an empty list shows the empty view', async () => {
@@ -214,6 +220,18 @@ describe('the payment window', () => {
     expect(service.to(CANCEL)).toHaveLength(1);
     expect(pages()).toEqual(['1', '1']);
   });
+
+  it.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'on a phone set to %s, an order made just now counts down from 15:00 and is not cancelled',
+    async (zone) => {
+      process.env.TZ = zone;
+      service.answer(BUY, page([order(0, { pay_time: '2025-03-05 10:00:00' })]));
+      const w = await list();
+      expect(w.find('.order-row__count').text()).toBe('15:00');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(service.to(CANCEL)).toHaveLength(0);
+    },
+  );
 
   it('an order without a time shows 00:00 and is not cancelled by the list', async () => {
     service.answer(BUY, page([order(0, { pay_time: '' })]));

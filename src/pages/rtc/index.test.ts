@@ -6,6 +6,8 @@ import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import type { ScreenContext } from '@/framework/lifecycle';
 import { createFakeSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
 import { buildUrl } from '@/utils/buildUrl';
+import { vuex } from '@/store/session';
+import { createFakePageExit, usePageExit, webPageExit, type FakePageExit } from '@/platform/pageExit';
 import { TEXTS, useWebrtcDeps, webDeps } from './webrtc';
 import { fakePeers, fakeStream } from './fakeCall';
 import CallScreen from './index.vue';
@@ -19,14 +21,18 @@ let sockets: FakeSockets;
 let peers: ReturnType<typeof fakePeers>;
 let wrapper: VueWrapper;
 let ctx: ScreenContext;
+let page: FakePageExit;
 
 beforeEach(() => {
   vi.useFakeTimers();
   freshDevice();
+  vuex('vuex_token', 'tok');
   service = fakeService({ [START]: { code: 200, message: '', data: { id: 77 } }, [END]: { code: 200, message: '' } });
   shown = watchUi();
   sockets = createFakeSockets();
   peers = fakePeers();
+  page = createFakePageExit();
+  usePageExit(page);
   useWebrtcDeps({
     sockets,
     createPeer: peers.create,
@@ -44,6 +50,7 @@ afterEach(() => {
   wrapper?.unmount();
   document.body.innerHTML = '';
   useWebrtcDeps(webDeps);
+  usePageExit(webPageExit);
   vi.useRealTimers();
 });
 
@@ -208,6 +215,32 @@ describe('metering', () => {
     await settle();
     expect(service.to(END).map((r) => r.body)).toEqual([{ id: 0 }]);
     expect(sock().closedByApp).toBe(true);
+  });
+
+  it('a page closed or reloaded in mid-call ends the session at once, to outlive the page, and only once', async () => {
+    await open();
+    await connect();
+    peers.last().remoteTrack(fakeStream('video'));
+    await settle();
+    page.leave();
+    // handed over in the page's last moment, not after a wait
+    expect(service.to(END)).toEqual([expect.objectContaining({ body: { id: 77 }, keepalive: true, headers: expect.objectContaining({ token: 'tok' }) })]);
+    page.leave();
+    ctx.unload();
+    wrapper.unmount();
+    await settle();
+    expect(service.to(END)).toHaveLength(1);
+  });
+
+  it('after the screen was left in the app, the page going away sends no second end', async () => {
+    await open();
+    ctx.unload();
+    await settle();
+    expect(service.to(END)).toEqual([expect.objectContaining({ body: { id: 0 }, keepalive: true })]);
+    expect(page.listening).toBe(0);
+    page.leave();
+    await settle();
+    expect(service.to(END)).toHaveLength(1);
   });
 
   it('a failed metering request shows nothing', async () => {

@@ -88,6 +88,13 @@ describe('a saved shape', () => {
     expect(top().query).toEqual({ id: '8' });
   });
 
+  it('an outline that crosses itself: the page\'s word is shown as an error and nothing is sent', async () => {
+    const { page } = await open();
+    await page.post({ jiaocha: 'jiaocha' });
+    expect(lastToast(shown.toast)).toEqual({ title: '围栏边线不能交叉', icon: 'error' });
+    expect(service.to(ADD)).toHaveLength(0);
+  });
+
   it('a second save while the first is on its way sends nothing', async () => {
     const { page } = await open();
     service.hold();

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, settle, watchUi, lastToast, tap, type SentRequest } from '@/testing/kit';
+import { fakeService, freshDevice, settle, watchUi, lastToast, tap, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import { clearBus, emit, listenerCount, on } from '@/events/bus';
 import { switchTab, liveEntries } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
@@ -31,6 +31,8 @@ async function open(query: Record<string, string> = {}) {
 
 const rows = (w: VueWrapper) => w.findAll('.fence-row').map((r) => `${r.find('.fence-no').text()} ${r.find('.fence-name').text()}`);
 const routes = () => liveEntries().map((e) => ({ route: e.route, query: e.query }));
+/** Scrolls the fence list's own area to its end. */
+const scrollListToEnd = (w: VueWrapper) => scrollAreaToEnd(w.find('.fences-scroll').element as HTMLElement);
 const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
 async function tapDialog(text: string) {
   Array.from(dialog()!.querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!.click();
@@ -147,12 +149,54 @@ describe('the fence list', () => {
     expect(service.to(DEL)).toHaveLength(0);
   });
 
-  it('shows only the first page: more pages are never asked for', async () => {
-    service.answer(FENCES, { code: 200, data: { lists: fences, total: 4 } });
-    const { ctx } = await open();
+  it('reaches every fence: the end of the list loads the next page, until the last', async () => {
+    const all = Array.from({ length: 23 }, (_, i) => ({ id: i + 1, name: `围栏名${i + 1}`, group_name: '' }));
+    service.answer(FENCES, (r: SentRequest) => {
+      const n = Number(r.query.page);
+      return { code: 200, data: { lists: all.slice((n - 1) * 10, n * 10), total: 3 } };
+    });
+    const { wrapper, ctx } = await open();
+    // The screen's own reach-bottom is not the list's end.
     ctx.reachBottom();
     await settle();
     expect(service.to(FENCES).map((r) => r.query.page)).toEqual(['1']);
+    for (let i = 0; i < 3; i++) await scrollListToEnd(wrapper);
+    expect(service.to(FENCES).map((r) => r.query.page)).toEqual(['1', '2', '3']);
+    expect(rows(wrapper)).toHaveLength(23);
+    expect(rows(wrapper).at(-1)).toBe('围栏23 围栏名23');
+    // A deletion reloads from page 1, and paging starts again.
+    vi.spyOn(ui, 'actionSheet').mockResolvedValue(1);
+    await wrapper.findAll('.fence-row')[22].trigger('click');
+    await settle();
+    await tapDialog('删除');
+    expect(service.to(FENCES).map((r) => r.query.page)).toEqual(['1', '2', '3', '1']);
+    expect(rows(wrapper)).toHaveLength(10);
+    await scrollListToEnd(wrapper);
+    expect(service.to(FENCES).map((r) => r.query.page).at(-1)).toBe('2');
+  });
+
+  it('a first page too short to scroll is followed by the next at once, up to the last', async () => {
+    const pageOf = (n: number) => ({ code: 200, data: { lists: [{ id: n, name: `第${n}页`, group_name: '' }], total: 3 } });
+    service.answer(FENCES, (r: SentRequest) => pageOf(Number(r.query.page)));
+    const { wrapper } = await open();
+    const el = wrapper.find('.fences-scroll').element as HTMLElement;
+    // A drawn area of 600 px whose rows take 120 px.
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+    Object.defineProperty(el, 'scrollHeight', { value: 600, configurable: true });
+    emit('editFence');
+    await settle();
+    await settle();
+    expect(service.to(FENCES).map((r) => r.query.page)).toEqual(['1', '1', '2', '3']);
+    expect(rows(wrapper)).toEqual(['围栏1 第1页', '围栏2 第2页', '围栏3 第3页']);
+  });
+
+  it('a page that does not come is asked for again at the next end', async () => {
+    service.answer(FENCES, { code: 200, data: { lists: fences, total: 2 } }, 'fail', { code: 200, data: { lists: [{ id: 9, name: '第二页', group_name: '' }], total: 2 } });
+    const { wrapper } = await open();
+    await scrollListToEnd(wrapper);
+    await scrollListToEnd(wrapper);
+    expect(service.to(FENCES).map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(rows(wrapper).at(-1)).toBe('围栏4 第二页');
   });
 });
 

@@ -1,0 +1,94 @@
+// A screen whose code file does not arrive: the screen says so and offers to try again, and trying again once the
+// network is back shows it, also where the browser keeps the failed import; a build replaced under the page reloads.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
+import { signedIn } from './flows';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The code file of the monitoring-time screen (not the one of its rows, "face_row-…"). */
+const FACE_CHUNK = /\/assets\/face-[\w-]+\.js(\?.*)?$/;
+
+async function openMonitoring(page: Page) {
+  await page.locator('.tab-item', { hasText: '工作台' }).click();
+  await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
+  await page.locator('.tool-tile', { hasText: '监控计时' }).click();
+  await expect.poll(() => routeOf(page)).toBe('pages/face/index');
+}
+
+const failure = (page: Page) => topScreen(page).locator('.screen-failed');
+
+describe('a screen whose code file fails to load', () => {
+  // "kept": the plain address keeps failing after the network is back, as in browsers that keep a failed import
+  // for the page's life; only another address of the same file gets through.
+  it.each([
+    ['the network comes back', false],
+    ['the browser keeps the failed import', true],
+  ])('says so, and trying again shows the screen once %s', async (_name, kept) => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    let down = true;
+    await page.route(FACE_CHUNK, (route) => {
+      const fresh = new URL(route.request().url()).search !== '';
+      return down || (kept && !fresh) ? route.abort() : route.continue();
+    });
+    await openMonitoring(page);
+    await expect.poll(() => failure(page).innerText()).toContain('页面加载失败');
+    // the screen's own top bar is missing, so the system one stands in with its title and back arrow
+    expect(await topScreen(page).locator('.screen-title').innerText()).toContain('监控计时');
+    await page.screenshot({ path: '.tmp/loading-failed.png' });
+
+    down = false;
+    await failure(page).getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => topScreen(page).locator('.face-note').innerText()).toBe('默认显示当月监控计时统计数据');
+    await expect.poll(() => topScreen(page).locator('.card-title').allInnerTexts()).toContain('一号施工队(3)');
+    expect(await failure(page).count()).toBe(0);
+
+    // Opened again later, the screen comes at once.
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
+    await page.locator('.tool-tile', { hasText: '监控计时' }).click();
+    await expect.poll(() => topScreen(page).locator('.face-note').count()).toBe(1);
+    await page.screenshot({ path: '.tmp/loading-retried.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stays on the failure while the network is still down', async () => {
+    const { page, context } = await signedIn(app, '13800000002');
+    let asked = 0;
+    await page.route(FACE_CHUNK, (route) => (asked++, route.abort()));
+    await openMonitoring(page);
+    const retry = failure(page).getByRole('button', { name: '重试' });
+    await retry.waitFor();
+    const before = asked;
+    await retry.click();
+    // the file as built, a fresh copy of it, and whether the server answers for it
+    await expect.poll(() => asked).toBe(before + 3);
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    expect(await failure(page).innerText()).toContain('页面加载失败');
+    expect(routeOf(page)).toBe('pages/face/index');
+    await context.close();
+  });
+
+  it('reloads the app when the file is gone from a server that answers (the build was replaced)', async () => {
+    const { page, context } = await signedIn(app, '13800000002');
+    await page.route(FACE_CHUNK, (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await openMonitoring(page);
+    await failure(page).waitFor();
+    const reloaded = page.waitForEvent('load');
+    await failure(page).getByRole('button', { name: '重试' }).click();
+    await reloaded;
+    // a reload is a new launch at the entry screen
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+    await context.close();
+  });
+});
