@@ -3,6 +3,7 @@ import type { PopMsgConfig } from '@/components/popMsg';
 import { getMy } from '@/api/login';
 import { vuex } from '@/store/session';
 import { emit } from '@/events/bus';
+import { replyOrKeep } from '@/composables/keepShown';
 
 const COLOUR_WORDS: Record<string, string> = { Y: '黄色', R: '红色', B: '蓝色', W: '白色' };
 
@@ -33,12 +34,9 @@ export const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫�
 
 /** Reads the user record again with `role` set, stores it and raises `refresh`; a refused read changes nothing. */
 export async function refreshUser(role: number): Promise<void> {
-  try {
-    const res = await getMy();
-    if (Number(res.code) !== 200 || !res.data) return;
-    vuex('vuex_user', { ...res.data, role });
-    emit('refresh', {});
-  } catch {
-    // A transport failure keeps the stored record.
-  }
+  // A transport failure keeps the stored record.
+  const res = await replyOrKeep(getMy());
+  if (!res || Number(res.code) !== 200 || !res.data) return;
+  vuex('vuex_user', { ...res.data, role });
+  emit('refresh', {});
 }
