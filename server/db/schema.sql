@@ -53,7 +53,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code       TEXT    NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used       INTEGER NOT NULL DEFAULT 0
+  used       INTEGER NOT NULL DEFAULT 0,
+  -- wrong codes tried against it; the fifth voids it
+  tries      INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, usage);
 
