@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from './http';
 
 /** Wrong passwords a phone may have within the window; the last of them locks it for a whole window. */
-export const PHONE_TRIES = 5;
+const PHONE_TRIES = 5;
 /** Wrong passwords one client address (an IPv6 /64) may have within the window, whatever the phones. */
-export const ADDRESS_TRIES = 30;
-export const WINDOW_MS = 15 * 60_000;
+const ADDRESS_TRIES = 30;
+const WINDOW_MS = 15 * 60_000;
 /** Counts kept before the ended ones are dropped. */
 const PRUNE_AT = 10_000;
 
