@@ -15,7 +15,8 @@ const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/
  */
 export function devRequestAllowed(address: string | undefined, host: string | undefined, contentType: string | undefined): boolean {
   const loopback = address === '::1' || LOOPBACK_ADDRESS.test(address ?? '');
-  const json = (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+  const [mediaType = ''] = (contentType ?? '').split(';');
+  const json = mediaType.trim().toLowerCase() === 'application/json';
   return loopback && LOOPBACK_HOST.test(host ?? '') && json;
 }
 

@@ -114,8 +114,8 @@ export async function spawnService(script = 'server/faultyMain.ts'): Promise<Ser
   const url = await new Promise<string>((resolve, reject) => {
     const onText = (chunk: Buffer) => {
       text += chunk.toString();
-      const m = / at (https?:\/\/[^\s,]+)/.exec(text);
-      if (m) resolve(m[1]);
+      const listening = / at (https?:\/\/[^\s,]+)/.exec(text)?.[1];
+      if (listening !== undefined) resolve(listening);
     };
     child.stdout?.on('data', onText);
     child.stderr?.on('data', onText);

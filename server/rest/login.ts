@@ -97,8 +97,11 @@ function sendSmsCode(svc: Service, phone: string, usage: string): void {
   // Codes older than the hour count for nothing any more.
   svc.db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - SMS_HOUR_MS);
   const sent = (svc.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC').all(phone) as { created_at: number }[]).map((r) => r.created_at);
-  if (sent.length > 0 && now - sent[0] < SMS_GAP_MS) refuse(`请${Math.ceil((sent[0] + SMS_GAP_MS - now) / 1000)}秒后再获取验证码`, 429);
-  if (sent.length >= SMS_PER_HOUR) refuse(`验证码发送次数过多，请${Math.ceil((sent[SMS_PER_HOUR - 1] + SMS_HOUR_MS - now) / 60_000)}分钟后再试`, 429);
+  const [newest] = sent;
+  if (newest !== undefined && now - newest < SMS_GAP_MS) refuse(`请${Math.ceil((newest + SMS_GAP_MS - now) / 1000)}秒后再获取验证码`, 429);
+  // The oldest code that still counts against the hour's limit; none while under the limit.
+  const oldestCounted = sent[SMS_PER_HOUR - 1];
+  if (oldestCounted !== undefined) refuse(`验证码发送次数过多，请${Math.ceil((oldestCounted + SMS_HOUR_MS - now) / 60_000)}分钟后再试`, 429);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   svc.db.prepare('INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(phone, usage, code, now, now + SMS_TTL_MS);
   // No SMS gateway here: in development the code goes to the console.
