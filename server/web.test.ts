@@ -85,13 +85,13 @@ describe('caching', () => {
 });
 
 describe('compression', () => {
-  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync };
 
   it.each([
     ['/assets/index-B7xk_2Qa.js', SCRIPT],
     ['/assets/index-Cq9-Lm3Z.css', STYLE],
   ])('sends %s compressed to a client that accepts it, and plain to one that does not', async (path, text) => {
-    for (const encoding of ['br', 'gzip']) {
+    for (const encoding of ['br', 'gzip'] as const) {
       const r = await get(path, { 'accept-encoding': encoding });
       expect(r.headers['content-encoding']).toBe(encoding);
       expect(r.headers.vary).toMatch(/accept-encoding/i);

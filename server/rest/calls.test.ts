@@ -50,7 +50,7 @@ describe('POST /hat/v1/node/video_start', () => {
     expect(ids.every((id) => id < 2n ** 64n)).toBe(true);
     // More than a JavaScript number holds exactly: 16 ids all below 2^53 would be a chance of 2^-176.
     expect(ids.some((id) => id >= 2n ** 53n)).toBe(true);
-    expect(ids.slice(1).every((id, i) => id - ids[i] !== 1n)).toBe(true);
+    expect(ids.slice(1).every((id, i) => id - (ids[i] ?? id) !== 1n)).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
   });
 
