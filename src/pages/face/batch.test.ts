@@ -86,9 +86,9 @@ describe('the kept helmets', () => {
     expect(cards().map((c) => c.find('.card-title').text())).toEqual(['待分组设备(2)', '一号施工队(3)', '广播测试组(0)']);
     await openCard('一号施工队');
     // a helmet without a name shows its number
-    expect(wrapper.findAll('.batch-name').map((n) => n.text())).toEqual(['王小明', '陈师傅', '新款']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['王小明', '陈师傅', '新款']);
     await openCard('待分组设备');
-    expect(wrapper.findAll('.batch-name').map((n) => n.text())).toEqual(['备用头盔', 'H1301', '王小明', '陈师傅', '新款']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['备用头盔', 'H1301', '王小明', '陈师傅', '新款']);
   });
 
   it('a group that keeps no helmet has a disabled select-all box and no rows', async () => {

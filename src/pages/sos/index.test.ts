@@ -339,7 +339,7 @@ describe('read-all', () => {
 
 describe('removal tab', () => {
   const cardTexts = (w: VueWrapper) => w.findAll('.dingdanmsg .card-head').map((h) => `${h.find('.card-title').text()} ${h.find('.tuomao-total').text()}`);
-  const rowTexts = (w: VueWrapper) => w.findAll('.tuomao-row').map((r) => `${r.find('.tuomao-name').text()} ${r.find('.tuomao-count').text()}`);
+  const rowTexts = (w: VueWrapper) => w.findAll('.tuomao-row').map((r) => `${r.find('.helmet-name').text()} ${r.find('.tuomao-count').text()}`);
 
   it.each([
     ['counts', 'groups'],
@@ -376,7 +376,7 @@ describe('removal tab', () => {
     expect(wrapper.findAll('.tuomao-row')[1].find('img').exists()).toBe(false);
     await toggles[0].trigger('click');
     expect(rowTexts(wrapper)).toEqual(['刘工 2']);
-    await wrapper.find('.tuomao-name').trigger('click');
+    await wrapper.find('.helmet-name').trigger('click');
     expect(topEntry()?.route).toBe('pages/tuomao/show');
     expect(topEntry()?.query).toEqual({ id: 'H3' });
   });

@@ -55,7 +55,7 @@ describe('older removal counts by group', () => {
     const { wrapper, ctx } = mountPage(TuomaoIndex);
     await settle();
     expect(wrapper.findAll('.older-head').map((h) => h.text())).toEqual(['一号施工队总数：0', '空分组总数：0']);
-    expect(wrapper.findAll('.older-node').map((n) => n.text())).toEqual(['王小明', '陈师傅', 'H0602']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['王小明', '陈师傅', 'H0602']);
     expect(wrapper.findAll('.older-count').map((n) => n.text())).toEqual(['次数：0', '次数：0', '次数：0']);
     ctx.setVisible(false);
     ctx.setVisible(true);
