@@ -137,6 +137,25 @@ export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: st
   return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
 }
 
+/** The shared dialog, where the page placed it in the body. */
+export const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
+export const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
+/** The shown dialog's title and text. */
+export const dialogText = () => [dialog()!.querySelector('.pop-msg-title')!.textContent, dialog()!.querySelector('.pop-msg-text')!.textContent];
+/** Taps the dialog's button whose text is `text`. */
+export async function tapDialog(text: string): Promise<void> {
+  Array.from(dialog()!.querySelectorAll('button'))
+    .find((b) => b.textContent?.trim() === text)!
+    .click();
+  await settle();
+}
+
+/** Whether the helmet card is open. */
+export const helmetCardShown = () => {
+  const card = document.body.querySelector<HTMLElement>('.node-info-pop');
+  return !!card && card.style.display !== 'none';
+};
+
 /** Scrolls a scroll area of 1000 px content in 600 px to its end, as a finger does, so that its end handler runs. */
 export async function scrollAreaToEnd(el: HTMLElement): Promise<void> {
   Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });

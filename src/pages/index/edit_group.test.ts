@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Group, Node } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, lastToast, tap, dialog, dialogShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
 import { clearBus, emit } from '@/events/bus';
@@ -46,14 +46,6 @@ async function click(box: ReturnType<typeof rowBox>) {
 }
 async function openCard(i: number) {
   await wrapper.findAll('.card-toggle')[i].trigger('click');
-  await settle();
-}
-const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
-const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
-async function tapDialog(text: string) {
-  Array.from(dialog()!.querySelectorAll('button'))
-    .find((b) => b.textContent?.trim() === text)!
-    .click();
   await settle();
 }
 
