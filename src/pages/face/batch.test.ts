@@ -62,8 +62,8 @@ async function openCard(name: string) {
   await card(name).find('.card-toggle').trigger('click');
   await settle();
 }
-const allBox = (name: string) => card(name).find('.batch-all');
-const rowBox = (label: string) => wrapper.find(`.batch-box[aria-label="${label}"]`);
+const allBox = (name: string) => card(name).find('.pick-all');
+const rowBox = (label: string) => wrapper.find(`.pick-box[aria-label="${label}"]`);
 const ticked = (box: ReturnType<typeof allBox>) => box.attributes('aria-checked') === 'true';
 async function tapBox(box: ReturnType<typeof allBox>) {
   await box.trigger('click');
@@ -97,7 +97,7 @@ describe('the kept helmets', () => {
     expect(allBox('广播测试组').classes()).toContain('van-checkbox--disabled');
     await tapBox(allBox('广播测试组'));
     expect(ticked(allBox('广播测试组'))).toBe(false);
-    expect(card('广播测试组').findAll('.batch-row')).toHaveLength(0);
+    expect(card('广播测试组').findAll('.pick-row')).toHaveLength(0);
   });
 });
 

@@ -62,8 +62,8 @@ async function openCard(name: string) {
   await card(name).find('.card-toggle').trigger('click');
   await settle();
 }
-const allBox = (name: string) => card(name).find('.picks-all');
-const rowBox = (label: string) => wrapper.find(`.picks-box[aria-label="${label}"]`);
+const allBox = (name: string) => card(name).find('.pick-all');
+const rowBox = (label: string) => wrapper.find(`.pick-box[aria-label="${label}"]`);
 const ticked = (box: ReturnType<typeof allBox>) => box.attributes('aria-checked') === 'true';
 async function tapBox(box: ReturnType<typeof allBox>) {
   await box.trigger('click');
@@ -86,9 +86,9 @@ describe('the group list', () => {
   it('shows each group with its count of speaking helmets, and in an open card only those, blue when online', async () => {
     await open();
     expect(titles()).toEqual(['一号施工队(3)', '二号施工队(2)', '广播测试组(0)', '空分组(0)', '三号施工队(1)']);
-    expect(wrapper.findAll('.picks-row')).toHaveLength(0);
+    expect(wrapper.findAll('.pick-row')).toHaveLength(0);
     await openCard('一号施工队');
-    const rows = wrapper.findAll('.picks-row');
+    const rows = wrapper.findAll('.pick-row');
     expect(rows.map((r) => r.find('.helmet-name').text())).toEqual(['王小明', '刘工', '陈师傅']);
     expect(rows.map((r) => (r.find('.picks-person').element as HTMLElement).style.color.toLowerCase())).toEqual(['#006cff', '#ccc', '#006cff']);
     expect(rows.map((r) => r.find('.picks-person').attributes('aria-label'))).toEqual(['在线', '离线', '在线']);

@@ -37,8 +37,8 @@ async function open(query: Record<string, string | number>) {
 const openAdd = () => open({ groupTitle: '一号施工队', groupId: 11, pageIndex: 1, groupName: '一号施工队' });
 const openRemove = (groupName = '一号施工队') => open({ groupTitle: '删除组员', groupId: 11, groupName, pageIndex: 2 });
 
-const rowBox = (label: string) => wrapper.findAll('.member-row').find((r) => r.find('.helmet-name').text() === label)!.find('.van-checkbox');
-const allBox = (card: number) => wrapper.findAll('.check-all')[card];
+const rowBox = (label: string) => wrapper.findAll('.pick-row').find((r) => r.find('.helmet-name').text() === label)!.find('.van-checkbox');
+const allBox = (card: number) => wrapper.findAll('.pick-all')[card];
 const checked = (box: ReturnType<typeof rowBox>) => box.attributes('aria-checked') === 'true';
 async function click(box: ReturnType<typeof rowBox>) {
   await box.find('.van-checkbox__icon').trigger('click');
