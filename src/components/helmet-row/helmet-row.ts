@@ -9,6 +9,8 @@ export interface HelmetRowProps {
   name: string;
   /** Tapping the name opens the helmet: the name is then a button. */
   onOpen?: () => void;
+  /** A figure shown after the name (a count of events). */
+  count?: number | string | null;
   /** Classes of the name besides its own. */
   nameClass?: string;
   /** The whole row is one button. */
@@ -27,14 +29,16 @@ export const HelmetRow: FunctionalComponent<HelmetRowProps, [], HelmetRowSlots> 
   const name = props.onOpen
     ? h('button', { type: 'button', class: ['helmet-name helmet-open', props.nameClass], onClick: props.onOpen }, props.name)
     : h('span', { class: ['helmet-name', props.nameClass] }, props.name);
+  const count = props.count === undefined || props.count === null ? null : h('span', { class: 'helmet-count' }, String(props.count));
   const root = props.button ? { type: 'button', class: 'helmet-row helmet-row--button' } : { class: 'helmet-row' };
-  return h(props.button ? 'button' : 'div', root, [cover, name, slots.default?.()]);
+  return h(props.button ? 'button' : 'div', root, [cover, name, count, slots.default?.()]);
 };
 
 HelmetRow.props = {
   cover: { type: String, default: '' },
   name: { type: String, required: true },
   onOpen: { type: Function as PropType<() => void>, default: undefined },
+  count: { type: [Number, String], default: undefined },
   nameClass: { type: String, default: undefined },
   button: { type: Boolean, default: false },
 };

@@ -339,7 +339,7 @@ describe('read-all', () => {
 
 describe('removal tab', () => {
   const cardTexts = (w: VueWrapper) => w.findAll('.dingdanmsg .card-head').map((h) => `${h.find('.card-title').text()} ${h.find('.tuomao-total').text()}`);
-  const rowTexts = (w: VueWrapper) => w.findAll('.tuomao-row').map((r) => `${r.find('.helmet-name').text()} ${r.find('.tuomao-count').text()}`);
+  const rowTexts = (w: VueWrapper) => w.findAll('.tuomao-row').map((r) => `${r.find('.helmet-name').text()} ${r.find('.helmet-count').text()}`);
 
   it.each([
     ['counts', 'groups'],
