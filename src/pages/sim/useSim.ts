@@ -3,41 +3,19 @@ import { ref } from 'vue';
 import { simApi, type DetailRow, type FlowPool, type SimCard, type SimKind } from '@/api/sim';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/framework/lifecycle';
 import { stopPullDownRefresh } from '@/framework/navigator';
+import { usePagedList } from '@/composables/pagedList';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const records = <T>(list: unknown): T[] => (Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []);
 
-/** A card list: pages appended without end; pull-down starts again at page 1. */
+/** A card list: pages appended without end; pull-down starts again at page 1, setting aside pages asked for before. */
 export function useCardList(kind: SimKind) {
-  const rows = ref<SimCard[]>([]);
-  const page = ref(1);
-  /** Raised by each pull-down, so a page asked for before it is not appended after. */
-  let generation = 0;
-
-  async function getList(): Promise<void> {
-    const gen = generation;
-    let data: unknown;
-    try {
-      data = (await simApi.cards(kind, page.value)).data;
-    } catch {
-      return;
-    }
-    if (gen !== generation || !isRecord(data)) return;
-    const cards = records<SimCard>(data.simList);
-    if (cards.length) rows.value.push(...cards);
-  }
-
-  onLoad(() => void getList());
-  onReachBottom(() => {
-    page.value++;
-    void getList();
+  const { rows, page, load } = usePagedList({
+    fetch: (n) => simApi.cards(kind, n).then(({ data }) => (isRecord(data) ? { rows: records<SimCard>(data.simList) } : null)),
+    ordered: true,
+    endsRefresh: 'pullDown',
   });
-  onPullDownRefresh(() => {
-    generation++;
-    rows.value = [];
-    page.value = 1;
-    void getList().finally(stopPullDownRefresh);
-  });
+  onLoad(() => void load());
   return { rows, page };
 }
 
