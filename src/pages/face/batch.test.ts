@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { Group, Node } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, lastToast, settle, watchUi } from '@/testing/kit';
+import { fakeService, freshDevice, lastToast, settle, watchUi, helmetPicker } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { clearBus, emit, listenerCount } from '@/events/bus';
 import RechargeGroup from './recharge_group.vue';
@@ -57,18 +57,7 @@ async function open(page: Component = RechargeGroup) {
 }
 
 const cards = () => wrapper.findAll('.dingdanmsg');
-const card = (name: string) => cards().find((c) => c.find('.card-title').text().startsWith(name))!;
-async function openCard(name: string) {
-  await card(name).find('.card-toggle').trigger('click');
-  await settle();
-}
-const allBox = (name: string) => card(name).find('.pick-all');
-const rowBox = (label: string) => wrapper.find(`.pick-box[aria-label="${label}"]`);
-const ticked = (box: ReturnType<typeof allBox>) => box.attributes('aria-checked') === 'true';
-async function tapBox(box: ReturnType<typeof allBox>) {
-  await box.trigger('click');
-  await settle();
-}
+const { card, openCard, allBox, rowBox, ticked, tapBox } = helmetPicker(() => wrapper);
 const back = () => nav.stack.at(-1)?.route;
 /** The helmets listed on the open sheet, as "name number". */
 const sheetRows = (sheet: string) =>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, lastToast, settle, watchUi } from '@/testing/kit';
+import { fakeService, freshDevice, lastToast, settle, watchUi, helmetPicker } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
 import { secondVoiceServer } from '@/settings';
@@ -56,19 +56,8 @@ async function open(page: Component = Index, query: Record<string, string> = {})
   return mounted;
 }
 
-const card = (name: string) => wrapper.findAll('.dingdanmsg').find((c) => c.find('.card-title').text().startsWith(name))!;
+const { openCard, allBox, rowBox, ticked, tapBox } = helmetPicker(() => wrapper);
 const titles = () => wrapper.findAll('.card-title').map((t) => t.text());
-async function openCard(name: string) {
-  await card(name).find('.card-toggle').trigger('click');
-  await settle();
-}
-const allBox = (name: string) => card(name).find('.pick-all');
-const rowBox = (label: string) => wrapper.find(`.pick-box[aria-label="${label}"]`);
-const ticked = (box: ReturnType<typeof allBox>) => box.attributes('aria-checked') === 'true';
-async function tapBox(box: ReturnType<typeof allBox>) {
-  await box.trigger('click');
-  await settle();
-}
 async function type(text: string) {
   await wrapper.find('input[placeholder="请输入"]').setValue(text);
   await settle();
