@@ -90,7 +90,7 @@ describe('certification screen, opening', () => {
 
   it.each(['确定', '取消'])('tells a user who has a role at once and goes back after "%s", with no form', async (button) => {
     await scan(0);
-    expect(wrapper.find('.certify-submit').exists()).toBe(false);
+    expect(wrapper.find('.scan-submit').exists()).toBe(false);
     expect(dialog()!.querySelector('.pop-msg-title')!.textContent).toBe('绑定管理员');
     expect(dialog()!.querySelector('.pop-msg-text')!.textContent).toBe('已绑定设备或管理员，请取消绑定后重试');
     await tapDialog(button);

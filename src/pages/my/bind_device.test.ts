@@ -47,7 +47,7 @@ async function scan(role: number, id = 'H9003') {
 /** What the screen shows after the detail: the card, the form, a notice's title and text, or nothing. */
 function outcome(): string | string[] {
   if (cardShown()) return 'card';
-  if (wrapper.find('.bind-submit').exists()) return 'form';
+  if (wrapper.find('.scan-submit').exists()) return 'form';
   if (dialogShown()) return dialogText() as string[];
   return 'empty';
 }

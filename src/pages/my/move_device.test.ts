@@ -79,7 +79,7 @@ describe('activation screen, what a scan means', () => {
     service.answer(DETAIL, reply);
     await scan(id);
     expect(dialogText()).toEqual(text);
-    expect(wrapper.find('.move-submit').exists()).toBe(false);
+    expect(wrapper.find('.scan-submit').exists()).toBe(false);
     await tapDialog('取消');
     expect(routes()).toEqual(['pages/index/index']);
   });
