@@ -50,4 +50,4 @@ export function notice(title: string, text: string, type: string): PopMsgConfig 
 }
 
 
-export { default as PopMsg } from '@/pages/index/pop_msg.vue';
+export { default as PopMsg } from './pop-msg/pop-msg.vue';
