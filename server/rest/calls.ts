@@ -9,6 +9,7 @@ import { companyNode, nodeByNum, type NodeRow } from './shared';
 import { secondsLeft } from './callTime';
 import { hubOf } from '../sockets/signalling';
 import '../sockets/talk';
+import type { FaceStart, VideoStart } from '../../src/api/wire';
 
 /** Roles that may call a helmet. */
 const CALLERS = [1, 2, 3, 10] as const;
@@ -60,7 +61,7 @@ route('POST', '/hat/v1/node/video_start', { auth: true, roles: CALLERS, input: v
   // 64 random bits, so that no one finds a stream by counting; in decimal, as a text, since a number cannot hold them.
   const videoId = randomBytes(8).readBigUInt64BE().toString();
   stateOf(svc).streams.set(videoId, node.node_num);
-  return ok(videoId, left < LOW_SECONDS ? 'timeLow' : '开始视频');
+  return ok(videoId satisfies VideoStart, left < LOW_SECONDS ? 'timeLow' : '开始视频');
 });
 
 route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.object({ node_num: nodeNum }) }, ({ svc, db, user, input }) => {
@@ -74,7 +75,7 @@ route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.objec
   stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now, at });
   // A page that is reloaded or closed may never send its end: the close of its call socket ends the session.
   hubOf(svc).whenBrowserLeaves(node.node_num, () => endSession(svc, id));
-  return ok({ id }, '开始计时');
+  return ok({ id } satisfies FaceStart, '开始计时');
 });
 
 /** Ends an open session with the seconds from its start and adds them to the month's use; once. */

@@ -5,6 +5,7 @@ import { createSession, endSessions, hashPassword, tokenOf, verifyPassword } fro
 import { ok, refuse, v } from '../http';
 import { route, type Service } from '../routes';
 import { absUrl, detachUser } from './shared';
+import type { LoginData, User } from '../../src/api/wire';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 /** A code is void 10 minutes after it was sent, or after its fifth wrong try. */
@@ -42,7 +43,7 @@ const USER_SELECT = `
   FROM users u LEFT JOIN companies c ON c.id = u.company_id`;
 
 /** The `User` record of an account, as login and `login/my` answer it. */
-export function userRecord(db: Database, userId: number, origin: string): Record<string, unknown> {
+export function userRecord(db: Database, userId: number, origin: string): User {
   const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as UserRow | undefined;
   if (!u) return refuse('用户不存在', 404);
   const node = db.prepare('SELECT node_num FROM nodes WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { node_num: string } | undefined;
@@ -123,7 +124,7 @@ route(
     const token = createSession(db, user.id, svc.now());
     const cid = input.cid?.trim();
     if (cid) db.prepare('INSERT INTO push_clients (cid, user_id) VALUES (?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id').run(cid, user.id);
-    return ok({ ...userRecord(db, user.id, origin), token }, '登录成功');
+    return ok({ ...userRecord(db, user.id, origin), token } satisfies LoginData, '登录成功');
   },
 );
 

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { TransportError } from '@/api/http';
 import { usePagedList, type Page } from './pagedList';
 
 /** A fetch whose replies the test hands out in any order; `asked` lists the pages asked for. */
@@ -26,7 +27,7 @@ describe('paged list', () => {
     void list.load();
     await s.answer(1, { rows: ['a'], pages: 3 });
     list.more();
-    await s.answer(2, new Error('no reply'));
+    await s.answer(2, new TransportError('no reply'));
     list.more();
     await s.answer(3, { rows: ['c'] });
     list.more();

@@ -4,6 +4,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle';
 import { stopPullDownRefresh } from '@/framework/navigator';
+import { replyOrKeep } from './keepShown';
 
 /** One page as the list takes it: its rows and, when the reply tells it, the number of pages. */
 export interface Page<T> {
@@ -12,7 +13,7 @@ export interface Page<T> {
 }
 
 export interface PagedListOptions<T> {
-  /** Asks for page `n`: its page, or null when the reply holds none. A rejection is a failed transfer; the rows stay. */
+  /** Asks for page `n`: its page, or null when the reply holds none. A failed transfer keeps the rows. */
   fetch: (n: number) => Promise<Page<T> | null>;
   /** The number of pages until a reply tells it; without it the list pages without end. */
   pages?: number;
@@ -40,11 +41,8 @@ export function usePagedList<T>({ fetch, pages: firstBound, ordered = false, end
   async function ask(n: number, ends: boolean): Promise<Page<T> | null> {
     const gen = generation;
     try {
-      const got = await fetch(n);
+      const got = (await replyOrKeep(fetch(n))) ?? null;
       return ordered && gen !== generation ? null : got;
-    } catch {
-      // A failed transfer keeps the rows.
-      return null;
     } finally {
       if (ends) stopPullDownRefresh();
     }

@@ -1,9 +1,10 @@
 // The helmet a scan names, for the screens a scan opens (binding, activation): the code checked, the helmet's detail
 // asked for, a code that names no helmet told with "请扫描正确二维码", the colour letter shown as its word.
 import { ref } from 'vue';
-import type { ApiResponse, DeviceDetail } from '@/api/types';
+import type { DeviceDetail } from '@/api/types';
 import { deviceApi } from '@/api/device';
 import { notice, type PopMsgConfig, type PopMsgHandle } from '@/components/popMsg';
+import { replyOrKeep } from './keepShown';
 
 const COLOUR_WORDS: Record<string, string> = { Y: '黄色', R: '红色', B: '蓝色', W: '白色' };
 
@@ -17,11 +18,6 @@ export function colourWord(letter: unknown): string {
 export function isReadableCode(code: string | undefined): code is string {
   // eslint-disable-next-line no-control-regex
   return typeof code === 'string' && code.trim() !== '' && !/[\u0000-\u001f\u007f-\u009f]/.test(code);
-}
-
-/** A detail reply's record, or null when the reply holds none. */
-function detailOf(data: unknown): DeviceDetail | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as DeviceDetail) : null;
 }
 
 /** The notice of a code that names no helmet; its type is "qrcodeError". */
@@ -44,14 +40,10 @@ export function useScannedHelmet() {
       openNotice(wrongCode());
       return null;
     }
-    let res: ApiResponse<DeviceDetail>;
-    try {
-      res = await deviceApi.detail(nodeNum.value);
-    } catch {
-      return null;
-    }
+    const res = await replyOrKeep(deviceApi.detail(nodeNum.value));
+    if (!res) return null;
     // A number the service does not know leads back, on either screen.
-    const d = Number(res.code) === 200 ? detailOf(res.data) : null;
+    const d = Number(res.code) === 200 ? res.data : null;
     if (!d) {
       openNotice(wrongCode());
       return null;

@@ -10,17 +10,15 @@ import { guardTaps } from '@/utils/tapGuard';
 import { isEmpty } from '@/utils/validate';
 import { vuex } from '@/store/session';
 import { emit } from '@/events/bus';
+import { replyOrKeep } from '@/composables/keepShown';
 
 /** Reads the user record again with `role` set, stores it and raises `refresh`; a refused read changes nothing. */
 export async function refreshUser(role: number): Promise<void> {
-  try {
-    const res = await getMy();
-    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return;
-    vuex('vuex_user', { ...res.data, role });
-    emit('refresh', {});
-  } catch {
-    // A transport failure keeps the stored record.
-  }
+  // A transport failure keeps the stored record.
+  const res = await replyOrKeep(getMy());
+  if (!res || Number(res.code) !== 200 || !res.data) return;
+  vuex('vuex_user', { ...res.data, role });
+  emit('refresh', {});
 }
 
 /** How a binding form is sent: with the URL of its uploaded picture, or without a picture. */
