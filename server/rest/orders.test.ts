@@ -196,9 +196,10 @@ describe('order lists', () => {
     expect(uses.lists.map((o) => o.status)).toEqual([3, 4, 5, 6, 3]);
     const nodes = async (query: Record<string, string>) => (await s.get<string[]>(`${R}/getOrderNode`, query, await as(RECHARGE))).data;
     const [newestUse, secondUse] = uses.lists;
-    const purchase = (await list('getOrderList')).data.lists[1];
-    assert(newestUse && secondUse && purchase, 'two uses and two purchases');
+    assert(newestUse && secondUse, 'two uses of the balance');
     expect(await nodes({ id: String(newestUse.id) })).toEqual(['H9001', 'H1201']);
+    const purchase = (await list('getOrderList')).data.lists[1];
+    assert(purchase, 'a second purchase');
     expect(await nodes({ id: String(purchase.id) })).toEqual([]);
     // The older purchase list names the order by its trade number.
     expect(await nodes({ outTradeNo: secondUse.out_trade_no })).toEqual(['H1201']);
