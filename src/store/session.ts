@@ -124,9 +124,10 @@ export function $uStore({ name, value }: { name: string; value: unknown }): void
   if (parts.length === 1) {
     (state as unknown as Record<string, unknown>)[top] = value;
   } else {
+    const field = parts.pop() ?? '';
     let target = (state as unknown as Record<string, unknown>)[top] as Record<string, unknown>;
-    for (const p of parts.slice(1, -1)) target = target[p] as Record<string, unknown>;
-    target[parts[parts.length - 1]] = value;
+    for (const p of parts.slice(1)) target = target[p] as Record<string, unknown>;
+    target[field] = value;
   }
   if ((LIFE_KEYS as readonly string[]).includes(top)) {
     const entry = readLifeData();

@@ -133,8 +133,8 @@ export async function fill(wrapper: VueWrapper, values: Record<string, string>):
 
 /** The last toast shown, as {title, icon}. */
 export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: string; icon?: string } | undefined {
-  const calls = spy.mock.calls;
-  return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
+  const last = spy.mock.calls.at(-1)?.[0];
+  return last ? { title: last.title, icon: last.icon } : undefined;
 }
 
 /** Scrolls a scroll area of 1000 px content in 600 px to its end, as a finger does, so that its end handler runs. */
