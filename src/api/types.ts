@@ -1,4 +1,7 @@
 // Wire records of the REST service, under the service's own field names.
+import type { Role } from './role';
+
+export type { Role };
 
 /** The JSON body of every REST reply. */
 export interface ApiResponse<T = unknown> {
@@ -15,12 +18,10 @@ export interface PagedList<T> {
   total: number;
 }
 
-export type Role = -1 | 0 | 1 | 2 | 3 | 10;
-
 /** The signed-in user. */
 export interface User {
   id: number;
-  role: Role | number;
+  role: Role;
   name: string;
   photo: string;
   tel: string;

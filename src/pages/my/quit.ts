@@ -2,11 +2,12 @@
 // the phone and password of the last login again (both stay stored).
 import { reLaunch } from '@/framework/navigator';
 import { vuex } from '@/store/session';
+import { ROLE } from '@/api/role';
 
 export function quit(): void {
   vuex('vuex_token', '');
   vuex('vuex_user', {});
-  vuex('vuex_user.role', -1);
+  vuex('vuex_user.role', ROLE.noCompany);
   vuex('vuex_login', 0);
   reLaunch('pages/my/login');
 }

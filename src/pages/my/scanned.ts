@@ -3,6 +3,7 @@ import type { PopMsgConfig } from '@/components/popMsg';
 import type { DeviceDetail } from '@/api/types';
 import { getMy } from '@/api/login';
 import { vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { emit } from '@/events/bus';
 
 const COLOUR_WORDS: Record<string, string> = { Y: '黄色', R: '红色', B: '蓝色', W: '白色' };
@@ -38,7 +39,7 @@ export function notice(title: string, text: string, type: string): PopMsgConfig 
 export const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫描正确二维码', 'qrcodeError');
 
 /** Reads the user record again with `role` set, stores it and raises `refresh`; a refused read changes nothing. */
-export async function refreshUser(role: number): Promise<void> {
+export async function refreshUser(role: Role): Promise<void> {
   try {
     const res = await getMy();
     if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return;
