@@ -81,8 +81,8 @@ describe('loading', () => {
   it('loads on load and on showing, and on the app events', async () => {
     await open(2);
     expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(2);
-    emit('onOffline');
-    emit('refresh');
+    emit('onOffline', {});
+    emit('refresh', {});
     await flushPromises();
     expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(4);
   });
@@ -93,7 +93,7 @@ describe('loading', () => {
     await wrapper.findAll('.card-toggle')[1].trigger('click');
     expect(wrapper.findAll('.contents')).toHaveLength(2);
     company = [group(20, [node({ node_num: 'X' })]), group(21, [node({ node_num: 'Y' })])];
-    emit('onOffline');
+    emit('onOffline', {});
     await flushPromises();
     expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['Y']);
   });
