@@ -1,7 +1,7 @@
 // The session store: one process-wide record of the signed-in session, restored once from storage and written
 // through on every change. Token and password live in protected storage, the rest in the entry "lifeData".
 import { reactive, readonly } from 'vue';
-import type { User } from '@/api/types';
+import type { Role, User } from '@/api/types';
 import { storage } from '@/platform/storage';
 import { credentials, type CredentialName } from '@/platform/credentials';
 import { reLaunch } from '@/framework/navigator';
@@ -138,9 +138,14 @@ export function $uStore({ name, value }: { name: string; value: unknown }): void
   }
 }
 
-/** The app-wide setter. */
-export function vuex(name: string, value: unknown): void {
+/** The app-wide setter of one key, the value typed by the key. */
+export function vuex<K extends SessionKey>(name: K, value: SessionState[K]): void {
   $uStore({ name, value });
+}
+
+/** Sets the `role` of the stored user record alone; after emptying the record this leaves it holding only that. */
+export function setUserRole(role: Role): void {
+  $uStore({ name: 'vuex_user.role', value: role });
 }
 
 export function getLogin(): number {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import QRCode from 'qrcode';
 import type { VueWrapper } from '@vue/test-utils';
-import { session, vuex } from '@/store/session';
+import { session, setUserRole, vuex } from '@/store/session';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast } from '@/testing/kit';
 import { nav, switchTab, topEntry } from '@/framework/navigator';
@@ -101,7 +101,7 @@ describe('tiles by role', () => {
     await tile(wrapper, 4).find('.van-grid-item__content').trigger('click');
     expect(lastToast(ui.toast)?.title).toBe('无权限');
     const asked = service.sent.length;
-    vuex('vuex_user.role', 2);
+    setUserRole(2);
     emit('refresh', {});
     await settle();
     expect(service.sent.length).toBe(asked);
