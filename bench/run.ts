@@ -1,4 +1,9 @@
-// Runs every benchmark and prints its figures; nothing here passes or fails.
+// Runs every benchmark, or the one named ("home", "service", "lighthouse"), and prints its figures; nothing here passes or fails.
 import { homeList } from './home-list';
+import { service } from './service';
+import { lighthouseScores } from './lighthouse';
 
-await homeList();
+const only = process.argv[2];
+if (!only || only === 'home') await homeList();
+if (!only || only === 'service') await service();
+if (!only || only === 'lighthouse') await lighthouseScores();

@@ -1,21 +1,21 @@
-// The development service: REST API, development controls, sockets, documents, uploads and the built app.
-import { createReadStream, statSync } from 'node:fs';
-import { pipeline, type Duplex } from 'node:stream';
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// The development service on Fastify: REST API, development controls, sockets, documents, uploads and the built app.
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
-import { ApiError, BodyCut, BodyTooLarge, CORS_HEADERS, fail, parseJsonBody, readBody, sendJson, type Reply } from './http';
-import { serveMapFile } from './maps/standin';
+import { ApiError, BodyTooLarge, CORS_HEADERS, JSON_HEADERS, fail, parseJsonBody, readBody, type Reply, type Schema } from './http';
 import { PushHub } from './push';
-import { findDevRoute, findRoute, findSocket, hasPath, type AuthUser, type Mode, type Service, type SocketHandler } from './routes';
+import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
+import { registerWeb, sendAppPage } from './web';
 import './rest/index';
 import './dev';
-import { serveLive } from './sockets/stream';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -39,85 +39,38 @@ export interface RunningService {
 
 const API_BASE = '/new_api_app';
 const JSON_LIMIT = 1024 * 1024;
-const filesDir = fileURLToPath(new URL('./static/files', import.meta.url));
-const cashierDir = fileURLToPath(new URL('./cashier', import.meta.url));
-const helmetDir = fileURLToPath(new URL('./helmet', import.meta.url));
+const SOCKET_MAX_PAYLOAD = 4 * 1024 * 1024;
+/** A request must have arrived whole by then; a slow or stalled body does not hold its connection for ever. */
+const REQUEST_TIMEOUT_MS = 60_000;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.flv': 'video/x-flv',
-  '.pdf': 'application/pdf',
-};
-
-/** Reports a fault of the service itself (not of the client) that ended one request or connection. */
-type FaultLog = (what: string, err: unknown) => void;
-
-/** Sends a file below `root` when it exists; answers false for anything else (including paths leaving root). */
-function sendFile(req: IncomingMessage, res: ServerResponse, root: string, relPath: string, fault: FaultLog): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(relPath);
-  } catch {
-    return false;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller of an authenticated endpoint. */
+    caller: AuthUser | null;
   }
-  const base = resolve(root);
-  const file = resolve(base, `.${sep}${decoded}`);
-  if (file !== base && !file.startsWith(base + sep)) return false;
-  let size: number;
-  try {
-    const st = statSync(file);
-    if (!st.isFile()) return false;
-    size = st.size;
-  } catch {
-    return false;
+  interface FastifyContextConfig {
+    /** Set on socket paths: the only routes an upgrade may reach. */
+    socket?: boolean;
+    /** Set on raw routes (uploads), whose size refusal names the picture. */
+    raw?: boolean;
   }
-  const headers = {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
-    'Access-Control-Allow-Origin': '*',
-    'X-Content-Type-Options': 'nosniff',
-  };
-  if (req.method === 'HEAD') {
-    res.writeHead(200, headers).end();
-    return true;
-  }
-  // The reply starts once the file is open, so a file that cannot be opened still gets an answer; a read that
-  // fails later cuts the reply.
-  const stream = createReadStream(file);
-  stream.once('error', (err) => {
-    if (res.headersSent) return;
-    fault(`reading ${req.url}`, err);
-    res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error');
-  });
-  stream.once('open', () => {
-    res.writeHead(200, headers);
-    pipeline(stream, res, (err) => {
-      if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') fault(`sending ${req.url}`, err);
-    });
-  });
-  return true;
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('Not found');
+const pathOf = (url: string): string => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+const isApi = (pathname: string) => pathname === API_BASE || pathname.startsWith(`${API_BASE}/`);
+/** The API path with base and segments joined by one slash, whatever the client sent. */
+const apiPath = (pathname: string) => `/${pathname.slice(API_BASE.length).split('/').filter(Boolean).join('/')}`;
+
+/** The request target as a URL; never throws, whatever the client sent. */
+function urlOf(request: FastifyRequest): URL {
+  try {
+    return new URL(`http://localhost${request.url.startsWith('/') ? request.url : `/${request.url}`}`);
+  } catch {
+    return new URL('http://localhost/');
+  }
 }
 
 /** The scheme and host the client used; a malformed Host header falls back to the listening address. */
@@ -126,6 +79,12 @@ function originOf(req: IncomingMessage, secure: boolean, fallbackHost: string): 
   return `${secure ? 'https' : 'http'}://${host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : fallbackHost}`;
 }
 
+/** Every REST answer, refusals included, is this envelope with HTTP 200. */
+const envelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(JSON_HEADERS).send(JSON.stringify(body));
+
+/** A request that came as an upgrade (Node's parser marks it). */
+const isUpgrade = (request: FastifyRequest) => (request.raw as IncomingMessage & { upgrade?: boolean }).upgrade === true;
+
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = resolve(opts.dataDir ?? 'data');
@@ -133,148 +92,190 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const db = openDatabase(dataDir);
   const push = new PushHub(db);
   const log = opts.quiet ? () => {} : (line: string) => console.log(`[service] ${line}`);
-  const fault: FaultLog = (what, err) => {
-    if (!opts.quiet) console.error(`[service] internal error in ${what}:`, err);
-  };
   const svc: Service = { db, push, mode: opts.mode, dataDir, log, reseed: () => reseed(db) };
   const devOn = opts.mode === 'development' || opts.mode === 'test';
   let fallbackHost = `${host}:0`;
 
-  async function handleApi(req: IncomingMessage, url: URL, path: string, origin: string): Promise<Reply> {
-    const method = req.method === 'POST' ? 'POST' : 'GET';
-    const def = findRoute(method, path);
-    if (!def) {
-      await readBody(req, JSON_LIMIT).catch(() => undefined);
-      return hasPath(path) ? fail('请求方法错误', 405) : fail('接口不存在', 404);
+  /** The envelope of any failure: the service's own refusals, the framework's, and faults. */
+  function failure(err: unknown, request: FastifyRequest): Reply {
+    if (err instanceof ApiError) return fail(err.message, err.code);
+    const e = err as { code?: unknown; statusCode?: unknown };
+    const raw = request.routeOptions.config?.raw === true;
+    if (err instanceof BodyTooLarge || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(raw ? '图片大小超过1M' : '请求内容过大', 413);
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      if (e.statusCode === 404) return fail('接口不存在', 404);
+      if (e.statusCode === 413) return fail(raw ? '图片大小超过1M' : '请求内容过大', 413);
+      return fail('请求格式错误', 400);
     }
-    let body: Buffer = Buffer.alloc(0);
-    let tooLarge = false;
-    if (method === 'POST') {
-      try {
-        body = await readBody(req, def.rawLimit ?? JSON_LIMIT);
-      } catch (err) {
-        if (!(err instanceof BodyTooLarge)) throw err;
-        tooLarge = true;
-      }
-    }
-    let user: AuthUser | null = null;
-    if (def.auth) {
-      const token = req.headers.token;
-      user = userForToken(db, Array.isArray(token) ? token[0] : token);
-      if (!user) return fail('登录失效', 401);
-    }
-    if (tooLarge) return fail(def.rawLimit ? '图片大小超过1M' : '请求内容过大', 413);
-    if (def.roles && user && !def.roles.includes(user.role)) return fail('无权限', 403);
-    let input: unknown = body;
-    if (def.rawLimit === undefined) {
-      const raw = method === 'GET' ? Object.fromEntries(url.searchParams) : parseJsonBody(body);
-      input = def.input ? def.input(raw, '') : {};
-    }
-    return def.handler({ svc, db, user, input, req, url, origin });
+    if (!opts.quiet) console.error('[service] internal error', err);
+    return fail('服务器内部错误', 500);
   }
 
-  async function handleDev(req: IncomingMessage, url: URL, origin: string): Promise<Reply> {
-    const handler = findDevRoute(url.pathname);
-    const body = await readBody(req, JSON_LIMIT);
-    if (!handler) return fail('没有这个控制', 404);
-    const raw = parseJsonBody(body);
-    const input = handler.input ? handler.input(raw, '') : raw;
-    return handler({ svc, db, user: null, input, req, url, origin });
+  function onError(err: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    if (isUpgrade(request)) {
+      request.raw.socket.destroy();
+      return;
+    }
+    const pathname = pathOf(request.url);
+    if (isApi(pathname) || (devOn && pathname.startsWith('/_dev/'))) {
+      if (!reply.sent) void envelope(reply, failure(err, request));
+      return;
+    }
+    // Files and pages: anything refused is simply not there.
+    const status = (err as { statusCode?: unknown }).statusCode;
+    const clientFault = typeof status === 'number' && status >= 400 && status < 500;
+    if (!clientFault && !opts.quiet) console.error('[service] internal error', err);
+    if (!reply.sent) void reply.code(clientFault ? 404 : 500).type('text/plain; charset=utf-8').send(clientFault ? 'Not found' : 'Internal error');
   }
 
-  async function answer(req: IncomingMessage, res: ServerResponse, work: () => Promise<Reply>): Promise<void> {
-    let reply: Reply;
+  function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    if (isUpgrade(request)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return undefined;
+    }
+    const pathname = pathOf(request.url);
+    if (isApi(pathname)) return envelope(reply, hasPath(apiPath(pathname)) ? fail('请求方法错误', 405) : fail('接口不存在', 404));
+    if (sendAppPage(request, reply, opts.staticDir, pathname)) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  }
+
+  const app = Fastify({
+    // HTTP, or HTTPS with the certificate of the settings; Fastify's handler serves both.
+    serverFactory: (handler) =>
+      (secure ? createHttpsServer({ cert: opts.tls?.cert, key: opts.tls?.key }, handler) : createHttpServer(handler)) as Server,
+    logger: false,
+    bodyLimit: JSON_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    forceCloseConnections: true,
+    // API base and path are joined with one slash whatever the client sent.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      const pathname = pathOf(url);
+      return isApi(pathname) ? `${API_BASE}${apiPath(pathname)}${url.slice(pathname.length)}` : url;
+    },
+    routerOptions: {
+      // A repeated query key keeps its last value, as the app's stand-in always did.
+      querystringParser: (text) => Object.fromEntries(new URLSearchParams(text)),
+    },
+    frameworkErrors: (err, request, reply) => onError(err, request, reply),
+  }) as unknown as FastifyInstance;
+
+  app.decorateRequest('caller', null);
+  app.setErrorHandler((err, request, reply) => onError(err, request, reply));
+
+  // Bodies are JSON whatever their declared type (the local pages and tools send it in many ways); an empty one is {}.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (request: FastifyRequest, payload: IncomingMessage) =>
+    readBody(payload, request.routeOptions.bodyLimit ?? JSON_LIMIT).then(parseJsonBody),
+  );
+  // The validators of the registry are the routes' schemas.
+  app.setValidatorCompiler(({ schema }) => (data: unknown) => {
     try {
-      reply = await work();
+      return { value: (schema as Schema<unknown>)(data, '') };
     } catch (err) {
-      if (err instanceof ApiError) reply = fail(err.message, err.code);
-      else if (err instanceof BodyTooLarge) reply = fail('请求内容过大', 413);
-      else if (err instanceof BodyCut) reply = fail('请求不完整', 400);
-      else {
-        fault(`${req.method} ${req.url}`, err);
-        reply = fail('服务器内部错误', 500);
-      }
+      return { error: err as Error };
     }
-    // A client that left (or whose body was cut) gets nothing.
-    if (res.headersSent || res.destroyed || req.socket.destroyed) {
-      if (req.socket.destroyed) log(`${req.method} ${req.url}: the connection closed before the reply`);
+  });
+
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // An upgrade reaches socket paths only; any other target is cut.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isUpgrade(request) && request.routeOptions.config?.socket !== true) {
+      reply.hijack();
+      request.raw.socket.destroy();
       return;
     }
-    try {
-      sendJson(res, reply);
-    } catch (err) {
-      fault(`the reply to ${req.method} ${req.url}`, err);
-      if (!res.headersSent) sendJson(res, fail('服务器内部错误', 500));
-      else res.destroy();
+    done();
+  });
+  // A 304 has no body, so nothing to compress (and no encoding to claim).
+  app.addHook('onSend', (_request, reply, payload, done) => done(null, reply.statusCode === 304 ? null : payload));
+
+  app.options('*', (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
+
+  // ---- REST endpoints of the registry
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
+    const token = request.headers.token;
+    request.caller = userForToken(db, Array.isArray(token) ? token[0] : token);
+    if (request.caller) done();
+    else void envelope(reply, fail('登录失效', 401));
+  };
+  // No body at all is {}; a body of JSON null stays null (and is refused).
+  const emptyBody: preValidationHookHandler = (request, _reply, done) => {
+    if (request.body === undefined) request.body = {};
+    done();
+  };
+  const context = (request: FastifyRequest, input: unknown): Ctx<AuthUser | null, unknown> => ({
+    svc,
+    db,
+    user: request.caller,
+    input,
+    req: request,
+    // Few handlers read the URL: it is made when asked for.
+    get url() {
+      return urlOf(request);
+    },
+    origin: originOf(request.raw, secure, fallbackHost),
+  });
+  /** Answers with what a registry handler gives, without a turn of the event loop when it gives it at once. */
+  const answer = (reply: FastifyReply, result: Reply | Promise<Reply>) =>
+    result instanceof Promise ? result.then((r) => envelope(reply, r)) : envelope(reply, result);
+
+  function addApiRoute(scope: FastifyInstance, def: RouteDef): void {
+    const preValidation: preValidationHookHandler[] = [];
+    if (def.rawLimit !== undefined) {
+      // A body declared far over the limit is refused before a byte of it is read.
+      const limit = def.rawLimit;
+      preValidation.push((request, _reply, done) => done(Number(request.headers['content-length'] ?? 0) > limit ? new BodyTooLarge() : undefined));
     }
+    if (def.roles) {
+      const roles = def.roles;
+      preValidation.push((request, reply, done) => {
+        if (request.caller && !roles.includes(request.caller.role)) void envelope(reply, fail('无权限', 403));
+        else done();
+      });
+    }
+    if (def.method === 'POST' && def.rawLimit === undefined) preValidation.push(emptyBody);
+    const inputOf = (request: FastifyRequest) =>
+      def.rawLimit !== undefined ? null : def.input ? (def.method === 'GET' ? request.query : request.body) : {};
+    scope.route({
+      method: def.method,
+      url: API_BASE + def.path,
+      bodyLimit: def.rawLimit,
+      config: { raw: def.rawLimit !== undefined },
+      schema: def.input ? (def.method === 'GET' ? { querystring: def.input } : { body: def.input }) : undefined,
+      onRequest: def.auth ? authenticate : undefined,
+      preValidation: preValidation.length > 0 ? preValidation : undefined,
+      handler: (request, reply) => answer(reply, def.handler(context(request, inputOf(request)))),
+    });
+  }
+  const routes = [...allRoutes()];
+  for (const def of routes.filter((d) => d.rawLimit === undefined)) addApiRoute(app, def);
+  // Uploads, with the multipart reader (and its hooks) on them alone.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart);
+    for (const def of routes.filter((d) => d.rawLimit !== undefined)) addApiRoute(uploads, def);
+  });
+  // Any other API path: unknown, or asked with another method.
+  app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'], url: `${API_BASE}/*`, handler: (request, reply) => notFound(request, reply) });
+
+  // ---- development controls, outside production only
+  if (devOn) {
+    for (const d of allDevRoutes()) {
+      app.post(`/_dev/${d.name}`, { schema: { body: d.input }, preValidation: emptyBody }, (request, reply) =>
+        answer(reply, d.handler({ ...context(request, request.body), user: null })),
+      );
+    }
+    app.post('/_dev/*', (_request, reply) => envelope(reply, fail('没有这个控制', 404)));
   }
 
-  /** One request; whatever fails inside it ends that request only. */
-  function onRequest(req: IncomingMessage, res: ServerResponse): void {
-    try {
-      serve(req, res);
-    } catch (err) {
-      fault(`${req.method} ${req.url}`, err);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error');
-      else res.destroy();
-    }
-  }
-
-  function serve(req: IncomingMessage, res: ServerResponse): void {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const origin = originOf(req, secure, fallbackHost);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS).end();
-      return;
-    }
-    const pathname = url.pathname;
-    if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) {
-      // Base and path are joined with one slash whatever the client sent.
-      const path = `/${pathname.slice(API_BASE.length).split('/').filter(Boolean).join('/')}`;
-      void answer(req, res, () => handleApi(req, url, path, origin));
-      return;
-    }
-    if (devOn && pathname.startsWith('/_dev/') && req.method === 'POST') {
-      void answer(req, res, () => handleDev(req, url, origin));
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      notFound(res);
-      return;
-    }
-    if (pathname.startsWith('/files/maps/') && serveMapFile(res, pathname.slice('/files/maps/'.length))) return;
-    if (pathname.startsWith('/files/') && sendFile(req, res, filesDir, pathname.slice('/files/'.length), fault)) return;
-    // The payment cashier: one page, whatever order its query names.
-    if (pathname === '/cashier/' && sendFile(req, res, cashierDir, 'index.html', fault)) return;
-    // The helmet simulator, outside production only.
-    if (devOn && pathname.startsWith('/helmet/') && sendFile(req, res, helmetDir, pathname.slice('/helmet/'.length) || 'index.html', fault)) return;
-    // The live stream of a started kind-12 call.
-    if (pathname.startsWith('/live/') && serveLive(req, res, svc, pathname)) return;
-    if (pathname.startsWith('/uploads/') && sendFile(req, res, join(dataDir, 'uploads'), pathname.slice('/uploads/'.length), fault)) return;
-    if (opts.staticDir && !pathname.startsWith('/files/') && !pathname.startsWith('/uploads/')) {
-      const rel = pathname === '/' ? 'index.html' : pathname.slice(1);
-      if (sendFile(req, res, opts.staticDir, rel, fault)) return;
-      // Page paths of the app all load its one page.
-      if ((req.headers.accept ?? '').includes('text/html') && sendFile(req, res, opts.staticDir, 'index.html', fault)) return;
-    }
-    notFound(res);
-  }
-
-  const server: Server = secure ? createHttpsServer({ cert: opts.tls?.cert, key: opts.tls?.key }, onRequest) : createHttpServer(onRequest);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   /**
    * Every socket is taken here. A bad frame gets the socket library's close (1007, 1009, ...) and a handler that
    * fails gets 1011; either way only that connection ends.
    */
   function accept(ws: WebSocket, req: IncomingMessage, url: URL, onConnect: SocketHandler): void {
     const failed = (what: string, err: unknown) => {
-      fault(`${what} of socket ${url.pathname}`, err);
+      if (!opts.quiet) console.error(`[service] internal error in ${what} of socket ${url.pathname}:`, err);
       if (ws.readyState === ws.OPEN) ws.close(1011, 'internal error');
       else ws.terminate();
     };
@@ -297,29 +298,34 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
   }
 
-  server.on('upgrade', (req: IncomingMessage, sock: Duplex, head: Buffer) => {
-    // Before the handshake nothing else listens for a reset of this connection.
-    sock.on('error', () => sock.destroy());
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sock.destroy();
-      return;
+  // ---- sockets: exact paths, and prefixes ending in "/", with the socket server (and its hooks) on them alone
+  await app.register(async (sockets) => {
+    await sockets.register(fastifyWebsocket, {
+      options: { maxPayload: SOCKET_MAX_PAYLOAD },
+      // A bad frame (invalid text, over the payload limit) or a handler fault ends that one connection.
+      errorHandler: (err, ws) => {
+        log(`socket closed on error: ${err.message}`);
+        ws.terminate();
+      },
+      preClose(done) {
+        for (const ws of this.websocketServer.clients) ws.terminate();
+        this.websocketServer.close();
+        done();
+      },
+    });
+    for (const { path, onConnect } of allSockets()) {
+      sockets.get(path.endsWith('/') ? `${path}*` : path, { websocket: true, config: { socket: true } }, (ws, request) => {
+        accept(ws, request.raw, urlOf(request), onConnect);
+      });
     }
-    const onConnect = findSocket(url.pathname);
-    if (!onConnect) {
-      sock.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, sock, head, (ws) => accept(ws, req, url, onConnect));
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => resolveListen());
-  });
-  const port = (server.address() as AddressInfo).port;
+  await registerWeb(app, svc, { staticDir: opts.staticDir, devOn });
+
+  app.setNotFoundHandler((request, reply) => notFound(request, reply));
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   fallbackHost = `${shownHost}:${port}`;
 
@@ -328,16 +334,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     url: `${secure ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     close() {
-      closed ??= new Promise<void>((done) => {
+      closed ??= (async () => {
         push.closeAll();
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        server.close(() => {
-          db.close();
-          done();
-        });
-        server.closeAllConnections();
-      });
+        await app.close();
+        db.close();
+      })();
       return closed;
     },
   };

@@ -1,6 +1,6 @@
 // Passwords (salted scrypt), session tokens (random, stored as hashes) and the caller lookup.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { AuthUser } from './routes';
 
 const KEY_LEN = 32;
@@ -46,14 +46,19 @@ export function createSession(db: Database, userId: number): string {
   return token;
 }
 
+/** The session lookup of each database, prepared once: every authenticated request runs it. */
+const lookups = new WeakMap<Database, Statement>();
+
 /** The caller named by a token, or null for a missing, unknown or expired one. */
 export function userForToken(db: Database, token: string | undefined): AuthUser | null {
   if (!token) return null;
-  const row = db
-    .prepare(
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
       `SELECT u.id, u.phone, u.role, u.company_id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash(token), Date.now()) as AuthUser | undefined;
-  return row ?? null;
+    );
+    lookups.set(db, lookup);
+  }
+  return (lookup.get(tokenHash(token), Date.now()) as AuthUser | undefined) ?? null;
 }

@@ -1,5 +1,5 @@
 // Replies, request parsing and typed input validation shared by every endpoint of the service.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
 /** The JSON body of every REST reply. */
 export interface Reply {
@@ -32,16 +32,12 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-export function sendJson(res: ServerResponse, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(200, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
+/** Headers of every REST reply: readable from any origin, never cached. */
+export const JSON_HEADERS: Record<string, string> = {
+  ...CORS_HEADERS,
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
 
 export class BodyTooLarge extends Error {}
 
@@ -53,7 +49,7 @@ export class BodyCut extends Error {}
  * the refusal) and rejected with BodyTooLarge; one far larger has its connection cut. A request that closes
  * before its end is rejected too, so the promise always settles.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: Readable, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -1,6 +1,7 @@
 // The registries of REST endpoints, development controls and socket paths; resource modules fill them at import.
 import type { IncomingMessage } from 'node:http';
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Reply, Schema } from './http';
 import type { PushHub } from './push';
@@ -32,9 +33,9 @@ export interface Ctx<U, I> {
   db: Database;
   /** The caller; null on public endpoints. */
   user: U;
-  /** The validated query (GET) or JSON body (POST); for raw routes the unparsed body. */
+  /** The validated query (GET) or JSON body (POST); null for raw routes, which read `req` themselves. */
   input: I;
-  req: IncomingMessage;
+  req: FastifyRequest;
   url: URL;
   /** Scheme and host the client used, for absolute URLs in replies. */
   origin: string;
@@ -59,12 +60,19 @@ export interface RouteDef {
   auth: boolean;
   roles?: readonly number[];
   input?: Schema<unknown>;
+  /** Raw routes: the body is left unread for the handler, and refused past this many bytes. */
   rawLimit?: number;
   handler: Handler<AuthUser | null, unknown>;
 }
 
 const routes = new Map<string, RouteDef>();
-const devRoutes = new Map<string, Handler<null, unknown> & { input?: Schema<unknown> }>();
+export interface DevRouteDef {
+  name: string;
+  input: Schema<unknown>;
+  handler: Handler<null, unknown>;
+}
+
+const devRoutes = new Map<string, DevRouteDef>();
 const sockets: { path: string; onConnect: SocketHandler }[] = [];
 
 const key = (method: string, path: string) => `${method} ${path}`;
@@ -82,8 +90,8 @@ export function route<A extends boolean, S extends Schema<unknown> | undefined =
   add({ method, path, auth: opts.auth, roles: opts.roles, input: opts.input, handler: handler as Handler<AuthUser | null, unknown> });
 }
 
-/** Registers an authenticated POST endpoint that receives its body unparsed (multipart uploads). */
-export function rawRoute(path: string, limit: number, handler: Handler<AuthUser, Buffer>): void {
+/** Registers an authenticated POST endpoint that reads its own body from `req` (multipart uploads). */
+export function rawRoute(path: string, limit: number, handler: Handler<AuthUser, null>): void {
   add({ method: 'POST', path, auth: true, rawLimit: limit, handler: handler as Handler<AuthUser | null, unknown> });
 }
 
@@ -93,17 +101,15 @@ function add(def: RouteDef): void {
   routes.set(k, def);
 }
 
-export const findRoute = (method: string, path: string): RouteDef | undefined => routes.get(key(method, path));
+export const allRoutes = (): Iterable<RouteDef> => routes.values();
 export const hasPath = (path: string): boolean => routes.has(key('GET', path)) || routes.has(key('POST', path));
 
 /** Registers a development control `POST /_dev/<name>` (served only in development and test modes). */
 export function devRoute<S extends Schema<unknown>>(name: string, input: S, handler: Handler<null, InputOf<S>>): void {
-  const h = handler as Handler<null, unknown> & { input?: Schema<unknown> };
-  h.input = input;
-  devRoutes.set(`/_dev/${name}`, h);
+  devRoutes.set(name, { name, input, handler: handler as Handler<null, unknown> });
 }
 
-export const findDevRoute = (path: string) => devRoutes.get(path);
+export const allDevRoutes = (): Iterable<DevRouteDef> => devRoutes.values();
 
 export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL, svc: Service) => void;
 
@@ -112,6 +118,4 @@ export function socket(path: string, onConnect: SocketHandler): void {
   sockets.push({ path, onConnect });
 }
 
-export function findSocket(pathname: string): SocketHandler | undefined {
-  return sockets.find((s) => (s.path.endsWith('/') ? pathname.startsWith(s.path) : pathname === s.path))?.onConnect;
-}
+export const allSockets = (): readonly { path: string; onConnect: SocketHandler }[] => sockets;

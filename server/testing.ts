@@ -1,6 +1,7 @@
 // Helpers for the service's own tests: a service on a free port with a fresh database, and small clients.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +56,28 @@ export async function startTestService(opts: { mode?: Mode; staticDir?: string }
     },
   };
   return t;
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The bytes as sent, not decoded. */
+  body: Buffer;
+}
+
+/** A request sent with its target exactly as given (no normalising of "..", no decoding of the reply). */
+export function rawRequest(base: string, target: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {}): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, method: opts.method ?? 'GET', path: target, headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }
 
 /** The service run as its own process, so that whatever stops it is seen rather than stopping the tests. */

@@ -56,6 +56,8 @@ describe('the relay beside the service', () => {
     await expect(startRelay({ port: 13999, username: 'u', credential: 'p', workDir: dir })).rejects.toThrow(
       'turnserver stopped (exit 3): cannot open the settings file',
     );
+    // A free port, so that a relay another run left on the default port is not taken for this one.
+    process.env.VITE_TURN_URL = `turn:localhost:${await freePort()}`;
     expect(await startServiceRelay('0.0.0.0', dir)).toBeNull();
     expect(lines).toEqual(['[service] TURN relay not started: turnserver stopped (exit 3): cannot open the settings file']);
   });

@@ -12,6 +12,7 @@ import { formatSeconds } from './utils/formatSeconds';
 import { switchTab, attachHistory, setAppVisible } from './framework/navigator';
 import { ENTRY_ROUTE } from './framework/routes';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
+import { watchDialogs } from './framework/dialogs';
 import { createLog } from './utils/log';
 
 const log = createLog('main');
@@ -55,7 +56,8 @@ async function start(): Promise<void> {
   // 7. The HTTP client.
   configureHttp({ baseUrl: $baseUrl() });
 
-  // 8. Mount, launch, and open the entry screen as tab 0.
+  // 8. Mount, launch, and open the entry screen as tab 0; every dialog from then on is named and given the focus.
+  watchDialogs();
   app.mount('#app');
   const launched = onLaunch();
   switchTab(ENTRY_ROUTE);

@@ -1,4 +1,5 @@
-// Opens the service's SQLite file, applies the schema and seeds the demo data on first start.
+// Opens the service's SQLite file: a new file gets the schema, its version and the demo data; an existing one is
+// used only when its recorded version and its tables are this service's, after the migration steps it lacks.
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,14 +8,119 @@ import { seed } from './seed';
 
 const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
 
+/**
+ * The version of schema.sql, kept in the file as `PRAGMA user_version`. A change of schema.sql raises it and adds
+ * the step from the version before to MIGRATIONS (or leaves older files to be refused).
+ */
+export const SCHEMA_VERSION = 1;
+
+/** Steps that bring a file of version n - 1 to version n, by n. */
+const MIGRATIONS: Record<number, (db: Database.Database) => void> = {};
+
+/** A data folder this service cannot use as it stands; the message says why and what to do. */
+export class DataFolderError extends Error {}
+
+/** Every table and index of a file with its columns ("name TYPE not null default x key"), by "table x" or "index y". */
+type Layout = Map<string, string[]>;
+
+function layoutOf(db: Database.Database): Layout {
+  const layout: Layout = new Map();
+  const items = db
+    .prepare("SELECT type, name, tbl_name AS tbl FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'")
+    .all() as { type: 'table' | 'index'; name: string; tbl: string }[];
+  for (const item of items) {
+    const columns =
+      item.type === 'table'
+        ? (db.prepare(`PRAGMA table_info("${item.name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[]).map(
+            (c) => `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${String(c.dflt_value)}`}${c.pk ? ' key' : ''}`,
+          )
+        : [`on ${item.tbl}`, ...(db.prepare(`PRAGMA index_info("${item.name}")`).all() as { name: string }[]).map((c) => c.name)];
+    layout.set(`${item.type} ${item.name}`, columns);
+  }
+  return layout;
+}
+
+let expected: Layout | null = null;
+/** The layout schema.sql makes. */
+function expectedLayout(): Layout {
+  if (!expected) {
+    const mem = new Database(':memory:');
+    mem.exec(readFileSync(schemaFile, 'utf8'));
+    expected = layoutOf(mem);
+    mem.close();
+  }
+  return expected;
+}
+
+/** How the file's tables and indexes differ from schema.sql's, one line each. */
+function differences(db: Database.Database): string[] {
+  const want = expectedLayout();
+  const have = layoutOf(db);
+  const out: string[] = [];
+  for (const [name, columns] of want) {
+    const got = have.get(name);
+    if (!got) {
+      out.push(`${name} is missing`);
+      continue;
+    }
+    const lacks = columns.filter((c) => !got.includes(c));
+    const extra = got.filter((c) => !columns.includes(c));
+    if (lacks.length > 0 || extra.length > 0) {
+      out.push(`${name} ${[lacks.length ? `lacks (${lacks.join(', ')})` : '', extra.length ? `has (${extra.join(', ')}) besides` : ''].filter(Boolean).join(' and ')}`);
+    }
+  }
+  for (const name of have.keys()) if (!want.has(name)) out.push(`${name} is not part of the schema`);
+  return out;
+}
+
+function prepareSchema(db: Database.Database, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const { tables } = db.prepare("SELECT COUNT(*) AS tables FROM sqlite_master WHERE type = 'table'").get() as { tables: number };
+  if (tables === 0) {
+    db.transaction(() => {
+      db.exec(readFileSync(schemaFile, 'utf8'));
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    return;
+  }
+  const remedy = 'Move the data folder away or set DATA_DIR to another one; a new folder gets the demo data.';
+  if (version < 0) throw new DataFolderError(`${file} records schema version ${version}, which no service writes. ${remedy}`);
+  if (version > SCHEMA_VERSION) {
+    throw new DataFolderError(`${file} was written by a newer service (schema version ${version}, this one has ${SCHEMA_VERSION}). ${remedy}`);
+  }
+  // Version 0 with tables: written before versions were recorded, used only when its tables are exactly this schema's.
+  for (let v = version + 1; version > 0 && v <= SCHEMA_VERSION; v++) {
+    const step = MIGRATIONS[v];
+    if (!step) throw new DataFolderError(`${file} has schema version ${version}, and there is no migration to version ${v}. ${remedy}`);
+    db.transaction(() => {
+      step(db);
+      db.pragma(`user_version = ${v}`);
+    })();
+  }
+  const diff = differences(db);
+  if (diff.length > 0) {
+    const shown = diff.slice(0, 5).join('; ') + (diff.length > 5 ? `; and ${diff.length - 5} more` : '');
+    throw new DataFolderError(
+      `${file} does not match schema version ${SCHEMA_VERSION} (it records ${version === 0 ? 'no version' : `version ${version}`}): ${shown}. ${remedy}`,
+    );
+  }
+  if (version === 0) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'service.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(readFileSync(schemaFile, 'utf8'));
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
-  if (n === 0) seed(db);
+  const file = join(dataDir, 'service.db');
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    prepareSchema(db, file);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+    if (n === 0) seed(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 

@@ -1,4 +1,5 @@
--- Storage of the development service. Applied on every start; every statement is idempotent.
+-- Storage of the development service, schema version SCHEMA_VERSION of open.ts: written into a new file; a change
+-- here raises that version (and adds a migration step, or older files are refused).
 
 CREATE TABLE IF NOT EXISTS companies (
   id            INTEGER PRIMARY KEY,

@@ -2,7 +2,6 @@
 // Leaflet on first use, and Leaflet's style sheet.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
@@ -15,19 +14,18 @@ const entries: Record<string, string> = {
 const scripts = new Map<string, Promise<string>>();
 
 async function bundle(entry: string): Promise<string> {
-  // esbuild comes with tsx, which runs this service.
   const { build } = await import('esbuild');
   const out = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2020', minify: true });
   return out.outputFiles[0].text;
 }
 
-function send(res: ServerResponse, type: string, body: string): void {
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
-  res.end(body);
+export interface MapFile {
+  type: string;
+  body: string;
 }
 
-/** Answers a request of /files/maps/<name>; false when the name is not one of the stand-in's files. */
-export function serveMapFile(res: ServerResponse, name: string): boolean {
+/** The file `/files/maps/<name>`; null when the name is not one of the stand-in's files. */
+export function mapFile(name: string): Promise<MapFile> | null {
   if (Object.prototype.hasOwnProperty.call(entries, name)) {
     let script = scripts.get(name);
     if (!script) {
@@ -37,17 +35,10 @@ export function serveMapFile(res: ServerResponse, name: string): boolean {
       });
       scripts.set(name, script);
     }
-    script.then(
-      (text) => send(res, 'text/javascript; charset=utf-8', text),
-      () => {
-        res.writeHead(500).end();
-      },
-    );
-    return true;
+    return script.then((body) => ({ type: 'text/javascript; charset=utf-8', body }));
   }
   if (name === 'leaflet.css') {
-    send(res, 'text/css; charset=utf-8', readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8'));
-    return true;
+    return Promise.resolve({ type: 'text/css; charset=utf-8', body: readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8') });
   }
-  return false;
+  return null;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
-import { imageFormat, parseMultipart } from './file';
+import { imageFormat } from './file';
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -59,19 +59,21 @@ describe('picture upload', () => {
 });
 
 describe('multipart and format checks', () => {
-  it('splits parts and keeps binary data intact', () => {
+  it('splits parts and keeps binary data intact', async () => {
     const body = Buffer.concat([
       Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="a"\r\n\r\nhello\r\n'),
       Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n'),
       PNG,
       Buffer.from('\r\n--XyZ--\r\n'),
     ]);
-    const parts = parseMultipart(body, 'XyZ');
-    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
-      ['a', null, ''],
-      ['file', 'p.png', 'image/png'],
-    ]);
-    expect(parts[1].data.equals(PNG)).toBe(true);
+    const res = await fetch(`${s.url}/new_api_app/hat/v1/file`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=XyZ' },
+      body,
+    });
+    const r = (await res.json()) as { code: number; message: string };
+    expect(r.code).toBe(200);
+    expect(Buffer.from(await (await fetch(r.message)).arrayBuffer()).equals(PNG)).toBe(true);
   });
 
   it.each([

@@ -2,44 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fail, ok } from '../http';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { fail, ok, type Reply } from '../http';
 import { rawRoute } from '../routes';
 
 export const MAX_IMAGE_BYTES = 1048576;
-// Multipart framing around the file adds a little; anything far beyond is refused without parsing.
+// Multipart framing around the file adds a little; a body declared far beyond is refused without reading it.
 const BODY_LIMIT = MAX_IMAGE_BYTES + 64 * 1024;
-
-interface Part {
-  name: string;
-  filename: string | null;
-  contentType: string;
-  data: Buffer;
-}
-
-/** Splits a multipart/form-data body into its parts. */
-export function parseMultipart(body: Buffer, boundary: string): Part[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: Part[] = [];
-  let pos = body.indexOf(delimiter);
-  while (pos !== -1) {
-    const start = pos + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const headerEnd = body.indexOf('\r\n\r\n', start);
-    if (headerEnd === -1) break;
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next === -1) break;
-    const headers = body.subarray(start, headerEnd).toString('utf8');
-    const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
-    parts.push({
-      name: /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '',
-      filename: /\bfilename="([^"]*)"/i.exec(disposition)?.[1] ?? null,
-      contentType: (/content-type:\s*([^\r\n;]*)/i.exec(headers)?.[1] ?? '').trim().toLowerCase(),
-      data: body.subarray(headerEnd + 4, next),
-    });
-    pos = next + 2;
-  }
-  return parts;
-}
 
 const FORMATS: { ext: string; types: string[]; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', types: ['image/png'], test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -57,12 +27,26 @@ export function imageFormat(data: Buffer, contentType: string): string | null {
   return format.ext;
 }
 
-rawRoute('/hat/v1/file', BODY_LIMIT, ({ svc, req, input, origin }) => {
-  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(req.headers['content-type'] ?? '');
-  if (!boundary) return fail('请上传文件');
-  const file = parseMultipart(input, boundary[1] ?? boundary[2]).find((p) => p.name === 'file' && p.filename !== null);
-  if (!file || file.data.length === 0) return fail('请上传文件');
-  if (file.data.length >= MAX_IMAGE_BYTES) return fail('图片大小超过1M');
+/** The bytes of the form's field "file", or why there are none. */
+async function filePart(req: FastifyRequest): Promise<{ data: Buffer; contentType: string } | { refusal: Reply }> {
+  let part: MultipartFile | undefined;
+  try {
+    // One byte short of 1 MiB is the largest picture taken.
+    part = await req.file({ limits: { fileSize: MAX_IMAGE_BYTES - 1, files: 1, fields: 20, parts: 30 } });
+    if (!part) return { refusal: fail('请上传文件') };
+    // Read even when the field is not ours, so that the request ends.
+    const data = await part.toBuffer();
+    if (part.fieldname !== 'file' || data.length === 0) return { refusal: fail('请上传文件') };
+    return { data, contentType: part.mimetype.trim().toLowerCase() };
+  } catch (err) {
+    // A picture over the limit; anything else is a form that could not be read.
+    return { refusal: fail((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE' ? '图片大小超过1M' : '请上传文件') };
+  }
+}
+
+rawRoute('/hat/v1/file', BODY_LIMIT, async ({ svc, req, origin }) => {
+  const file = await filePart(req);
+  if ('refusal' in file) return file.refusal;
   const ext = imageFormat(file.data, file.contentType);
   if (!ext) return fail('只能上传图片(png、jpg、gif、webp)');
   const dir = join(svc.dataDir, 'uploads');

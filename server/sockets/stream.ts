@@ -102,17 +102,21 @@ function clip(): FlvClip {
   return clipCache;
 }
 
-/** Answers `/live/<videoId>.flv` of a started stream with the looped clip; false for any other path. */
-export function serveLive(req: IncomingMessage, res: ServerResponse, svc: Service, pathname: string): boolean {
+/** The started stream that `/live/<videoId>.flv` names; null for any other path. */
+export function liveVideo(svc: Service, pathname: string): string | null {
   const m = /^\/live\/([^/]+)\.flv$/.exec(pathname);
-  if (!m) return false;
+  if (!m) return null;
   let videoId: string;
   try {
     videoId = decodeURIComponent(m[1]);
   } catch {
-    return false;
+    return null;
   }
-  if (streamNode(svc, videoId) === undefined) return false;
+  return streamNode(svc, videoId) === undefined ? null : videoId;
+}
+
+/** Answers a live request of a started stream with the looped clip, topped up until the client leaves. */
+export function serveLive(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(200, {
     'Content-Type': 'video/x-flv',
     'Cache-Control': 'no-store',
@@ -121,7 +125,7 @@ export function serveLive(req: IncomingMessage, res: ServerResponse, svc: Servic
   });
   if (req.method === 'HEAD') {
     res.end();
-    return true;
+    return;
   }
   const started = Date.now();
   let next = 0;
@@ -130,10 +134,11 @@ export function serveLive(req: IncomingMessage, res: ServerResponse, svc: Servic
     next = due.next;
     if (due.chunk.length > 0) res.write(due.chunk);
   };
-  top();
   const pace = setInterval(top, PACE_MS);
+  // A client gone mid-write is only the end of its stream.
+  res.on('error', () => clearInterval(pace));
   res.on('close', () => clearInterval(pace));
-  return true;
+  top();
 }
 
 interface StreamState {

@@ -13,6 +13,9 @@ describe('action sheet', () => {
     const chosen = openActionSheet(['修改名称', '添加组员', '删除分组']);
     await settle();
     expect(items().map((b) => b.textContent)).toEqual(['修改名称', '添加组员', '删除分组']);
+    // a sheet without a title is still a named dialog
+    const sheet = document.body.querySelector('.van-action-sheet')!;
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-label')]).toEqual(['dialog', '请选择']);
     items()[1].click();
     await expect(chosen).resolves.toBe(1);
   });

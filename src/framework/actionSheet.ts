@@ -24,6 +24,8 @@ export function openActionSheet(items: string[]): Promise<number | null> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
+          // the sheet has no title to be named by
+          'aria-label': '请选择',
           // The sheet is closed by `finish`: the kit's own closing on a tap reports the hiding before the choice.
           closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {

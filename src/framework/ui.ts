@@ -1,17 +1,20 @@
 // The kit's toasts, loading overlay, system messages and action sheets behind one facade, so screens and tests
 // meet a single place for what is shown.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, type ToastOptions } from 'vant';
 import { openActionSheet } from './actionSheet';
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
+/** The kit draws a toast as a dialog; it is a status message, read out without taking the focus. */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Partial<ToastOptions>;
+
 export const ui = {
   toast(o: { title: string; icon?: ToastIcon; duration?: number }): void {
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text';
-    showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+    showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word', ...STATUS });
   },
   showLoading(title: string): void {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, ...STATUS });
   },
   hideLoading(): void {
     closeToast();

@@ -61,6 +61,8 @@ export function createWebPayment(origin: string = restOrigin): PaymentService {
       return new Promise<void>((resolve, reject) => {
         const view = document.createElement('div');
         view.className = 'payment-view';
+        view.setAttribute('role', 'dialog');
+        view.setAttribute('aria-label', '收银台');
         Object.assign(view.style, { position: 'fixed', inset: '0', zIndex: '3300', background: '#f2f4f7' });
         const frame = document.createElement('iframe');
         frame.className = 'payment-cashier';

@@ -61,6 +61,8 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
       const view = el('div', 'scan-view', {
         position: 'fixed', inset: '0', zIndex: '3200', background: '#000', display: 'flex', flexDirection: 'column',
       });
+      view.setAttribute('role', 'dialog');
+      view.setAttribute('aria-label', '扫码');
       const video = el('video', 'scan-video', { flex: '1', width: '100%', objectFit: 'cover', minHeight: '0' });
       video.muted = true;
       video.setAttribute('playsinline', '');

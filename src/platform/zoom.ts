@@ -1,16 +1,18 @@
-// Whether the user may pinch to zoom the page (the app keeps it off; the manual viewer turns it on).
+// Whether the user may pinch to zoom the page: the app page allows it, as its own viewport says; the manual viewer
+// asks for it explicitly, which a phone shell's web view needs.
 
 export interface PageZoom {
   allowPinch(on: boolean): void;
 }
 
-const FIXED = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
+/** The page's own viewport (index.html). */
+const PAGE = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const ZOOMABLE = 'width=device-width, initial-scale=1, maximum-scale=5, user-scalable=yes, viewport-fit=cover';
 
 export const webZoom: PageZoom = {
   allowPinch(on) {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-    if (meta) meta.content = on ? ZOOMABLE : FIXED;
+    if (meta) meta.content = on ? ZOOMABLE : PAGE;
   },
 };
 

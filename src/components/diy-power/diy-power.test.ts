@@ -17,4 +17,9 @@ describe('battery icon', () => {
     expect(mount(DiyPower).find('img').attributes('src')).toContain('power_0');
     expect(mount(DiyPower, { props: { power: 101 } }).find('img').exists()).toBe(false);
   });
+
+  it('says the battery level in words', () => {
+    const alt = (power: number | string) => mount(DiyPower, { props: { power } }).find('img').attributes('alt');
+    expect([alt(45), alt('100'), alt(0)]).toEqual(['电量45%', '电量100%', '电量0%']);
+  });
 });

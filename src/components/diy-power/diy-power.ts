@@ -13,7 +13,7 @@ const images = [power0, power1, power2, power3, power4];
 
 export const DiyPower: FunctionalComponent<{ power?: number | string }> = (props) => {
   const level = powerLevel(props.power ?? 0);
-  return level === null ? null : h('img', { class: 'diy-power', src: images[level], alt: '' });
+  return level === null ? null : h('img', { class: 'diy-power', src: images[level], alt: `电量${Number(props.power)}%` });
 };
 
 DiyPower.props = { power: { type: [Number, String], default: 0 } };

@@ -91,6 +91,7 @@ describe('the group list', () => {
     const rows = wrapper.findAll('.picks-row');
     expect(rows.map((r) => r.find('.picks-name').text())).toEqual(['王小明', '刘工', '陈师傅']);
     expect(rows.map((r) => (r.find('.picks-person').element as HTMLElement).style.color.toLowerCase())).toEqual(['#006cff', '#ccc', '#006cff']);
+    expect(rows.map((r) => r.find('.picks-person').attributes('aria-label'))).toEqual(['在线', '离线', '在线']);
     expect(rows[0].find('img').attributes('src')).toBe('/c/9.png');
     expect(rows[1].find('img').exists()).toBe(false);
     expect(rowBox('刘工').classes()).toContain('van-checkbox--disabled');

@@ -138,6 +138,22 @@ describe('helmet rows', () => {
     expect(pins[0]).toContain('#ff0000');
     expect(pins[1]).toContain('#ccc');
   });
+
+  it('says in words what the state icons show', async () => {
+    company = [
+      group(11, [
+        node({ fun: '["mic"]', bat: 45 }),
+        node({ node_num: 'H2', is_link: 0, fun: '["mic"]', is_scrap: 1 }),
+        node({ node_num: 'H3', is_time_out: 1 }),
+      ]),
+    ];
+    const { wrapper } = await open(2);
+    await wrapper.find('.card-toggle').trigger('click');
+    const said = (sel: string) => wrapper.findAll(sel).map((e) => e.attributes('aria-label') ?? e.attributes('alt'));
+    expect(said('.van-icon-volume')).toEqual(['麦克风，在线', '麦克风，离线', '麦克风，在线']);
+    expect(said('.attention[role="img"]')).toEqual(['已报废', '已超期']);
+    expect(said('#H1 .diy-power')).toEqual(['电量45%']);
+  });
 });
 
 describe('rights by role', () => {

@@ -1,0 +1,74 @@
+// @vitest-environment node
+// The data folder's schema version: recorded in a new file, kept on reopening, and a file that does not match refused.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startService } from '../app';
+import { openDatabase, SCHEMA_VERSION } from './open';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A data folder written by this service, then changed with `sql` behind its back. */
+function folder(sql = ''): string {
+  const dir = mkdtempSync(join(tmpdir(), 'helmet-data-'));
+  dirs.push(dir);
+  openDatabase(dir).close();
+  const raw = new Database(join(dir, 'service.db'));
+  raw.exec(sql);
+  raw.close();
+  return dir;
+}
+
+const versionOf = (dir: string) => {
+  const raw = new Database(join(dir, 'service.db'), { readonly: true });
+  try {
+    return raw.pragma('user_version', { simple: true });
+  } finally {
+    raw.close();
+  }
+};
+
+describe('the schema version of the data folder', () => {
+  it('is recorded in a new file, and a reopened file keeps its data and version', () => {
+    const dir = folder("UPDATE companies SET name = '改过的名字' WHERE id = 2");
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+    const db = openDatabase(dir);
+    expect((db.prepare('SELECT name FROM companies WHERE id = 2').get() as { name: string }).name).toBe('改过的名字');
+    db.close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+  });
+
+  it('takes a file written before versions were recorded when its tables are this schema, and records the version', () => {
+    const dir = folder('PRAGMA user_version = 0');
+    openDatabase(dir).close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+  });
+
+  it.each([
+    ['an older file without a version, missing a column', 'PRAGMA user_version = 0; ALTER TABLE users DROP COLUMN gender', /table users/],
+    ['a file of this version whose table differs', 'ALTER TABLE nodes ADD COLUMN colour TEXT', /table nodes/],
+    ['a file of this version missing a table', 'DROP TABLE bills', /table bills is missing/],
+    ['a file of this version with a table of its own', 'CREATE TABLE extra (id INTEGER)', /table extra is not part/],
+    ['a file of a newer service', `PRAGMA user_version = ${SCHEMA_VERSION + 1}`, /newer service/],
+    ['a file with a version no service writes', 'PRAGMA user_version = -1', /no service writes/],
+  ])('refuses %s with a message that names the folder and the way out', (_case, sql, reason) => {
+    const dir = folder(sql);
+    expect(() => openDatabase(dir)).toThrow(reason);
+    expect(() => openDatabase(dir)).toThrow(join(dir, 'service.db'));
+    expect(() => openDatabase(dir)).toThrow(/DATA_DIR/);
+  });
+
+  it('keeps the service from starting on such a folder, and leaves the file as it was', async () => {
+    const dir = folder('ALTER TABLE users DROP COLUMN gender');
+    await expect(startService({ port: 0, mode: 'test', dataDir: dir, quiet: true })).rejects.toThrow(/table users/);
+    const raw = new Database(join(dir, 'service.db'), { readonly: true });
+    const columns = (raw.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+    raw.close();
+    expect(columns).not.toContain('gender');
+  });
+});
