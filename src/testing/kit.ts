@@ -34,7 +34,7 @@ export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
   const transport = async (r: TransportRequest) => {
     const url = new URL(r.url, 'http://app.test');
     const path = url.pathname;
-    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
+    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? (JSON.parse(r.body) as Record<string, unknown>) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
     sent.push(req);
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
