@@ -18,9 +18,9 @@ export default [
     ignores: NOT_APP,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: {
-      // Screens show service fields as text with String(v) once null and undefined are ruled out; the linter reads
-      // such a value as {} and flags each one, while the reply schemas decide what the field holds. Template
-      // literals stay checked by restrict-template-expressions.
+      // Fields of replies and page messages are shown as text with String(v) once null and undefined are ruled
+      // out; the linter reads such a value as {} and flags each one, though what the field holds is the reply
+      // check's business. Template literals stay checked by restrict-template-expressions.
       '@typescript-eslint/no-base-to-string': 'off',
       // `async` on a platform method or a test fake keeps a throw as a rejection of the promise its interface
       // returns; the rule flags each such method without finding a fault.
