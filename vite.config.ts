@@ -15,7 +15,7 @@ const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': `${root}src` } },
+  resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
   define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
   build: { rollupOptions: { input }, chunkSizeWarningLimit: 1500 },
   server: {

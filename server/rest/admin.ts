@@ -4,7 +4,7 @@ import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import type { Service } from '../routes';
 import { callerCompany } from './shared';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 
 /** Rows per page of the approval list: enough to fill a phone screen, so that scrolling reaches the next page. */
 export const EXAMINE_PAGE_SIZE = 10;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../testing';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 
 interface Sos {
   id: number;

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import { absUrl, callerCompany, nodeByNum } from './shared';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 
 route('GET', '/hat/v1/node/sos_total', { auth: true, roles: [0, 1, 2, 3, 10] }, ({ db, user }) => {
   if (user.company_id === null) return ok({ total: 0 }, '获取成功');

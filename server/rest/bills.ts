@@ -1,7 +1,7 @@
 // Invoice applications of the recharge account: applying for one on paid, un-invoiced purchases, and the list.
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 import { absUrl, callerCompany } from './shared';
 
 const RECHARGE = [10] as const;

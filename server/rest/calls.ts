@@ -2,7 +2,8 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route, type Service } from '../routes';
-import { localTime, monthOf } from '../db/seed';
+import { monthOf } from '../db/seed';
+import { localTime } from '../timeZone';
 import { companyNode, nodeByNum, type NodeRow } from './shared';
 import { secondsLeft } from './callTime';
 import { hubOf } from '../sockets/signalling';

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import { absUrl, callerCompany, nodeByNum } from './shared';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 import { OUTLINE_CROSSING_MESSAGE, crossesItself } from '../../src/utils/fenceOutline';
 
 /** Leaders, administrators and the company's other staff accounts work with fences. */

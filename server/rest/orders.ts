@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v, type Reply } from '../http';
 import { route } from '../routes';
 import type { AuthUser } from '../routes';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 import { newCashierToken, orderInfoFor } from '../cashier/orderString';
 import { callerCompany } from './shared';
 

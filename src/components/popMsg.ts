@@ -40,4 +40,4 @@ export interface PopMsgHandle {
 }
 
 
-export { default as PopMsg } from '@/pages/index/pop_msg.vue';
+export { default as PopMsg } from './pop-msg/pop-msg.vue';

@@ -6,7 +6,8 @@ import { createLog } from '@/utils/log';
 
 const log = createLog('framework/screens');
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Route files only: the parts under a screen's parts/ come with the screens that import them.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**']);
 
 const isComponent = (v: unknown): v is Component => (typeof v === 'object' && v !== null) || typeof v === 'function';
 

@@ -8,7 +8,7 @@ import { session, vuex } from '@/store/session';
 import { clearBus, on } from '@/events/bus';
 import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
-import NodeInfo from '@/pages/index/node_info.vue';
+import NodeInfo from '@/components/node-info/node-info.vue';
 import { deviceApi } from '@/api/device';
 import BindDevice from './bind_device.vue';
 

@@ -6,7 +6,7 @@ import { fakeService, freshDevice, watchUi, settle, lastToast, tap } from '@/tes
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
-import NodeInfo from '@/pages/index/node_info.vue';
+import NodeInfo from '@/components/node-info/node-info.vue';
 import MoveDevice from './move_device.vue';
 
 const DETAIL = '/hat/v1/device/detail';

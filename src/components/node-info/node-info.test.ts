@@ -4,7 +4,7 @@ import Vant from 'vant';
 import type { DeviceDetail } from '@/api/types';
 import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { fakeService, freshDevice, watchUi, settle, lastToast, type Answer } from '@/testing/kit';
-import NodeInfo from './node_info.vue';
+import NodeInfo from './node-info.vue';
 
 const DETAIL = '/hat/v1/device/detail';
 const EDIT = '/hat/v1/node/edit';

@@ -6,8 +6,8 @@ import { createFakePayment, usePayment, type FakePayment } from '@/platform/paym
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import type { OrderRecord } from '@/api/order';
-import ChooseOrder from './choose_order.vue';
-import OrderList from './order_list.vue';
+import ChooseOrder from '@/pages/my/choose_order.vue';
+import OrderList from './order-list.vue';
 
 const BUY = '/hat/v1/recharge/getOrderList';
 const USE = '/hat/v1/recharge/getUseOrderList';

@@ -6,8 +6,8 @@ import Vant from 'vant';
 import type { Group } from '@/api/types';
 import { fakeService, lastToast, settle, watchUi } from '@/testing/kit';
 import { ui } from '@/framework/ui';
-import { group, helmet, installBroadcastFakes, WIDTH, type BroadcastFakes } from '../guangbo/testing';
-import { TEXT_SOCKET_URL, VOICE_SOCKET_URL } from '../guangbo/talk';
+import { group, helmet, installBroadcastFakes, WIDTH, type BroadcastFakes } from '@/pages/guangbo/testing';
+import { TEXT_SOCKET_URL, VOICE_SOCKET_URL } from '@/pages/guangbo/talk';
 import Guangbo from './guangbo.vue';
 
 const BROADCAST = '/hat/v1/node/broadcast';
