@@ -174,3 +174,21 @@ describe('what cross-origin pages can read', () => {
     expect(JSON.parse(r.body.toString())).toHaveProperty('code');
   });
 });
+
+describe('framing', () => {
+  it.each([
+    ['/', {}],
+    ['/index.html', {}],
+    ['/pages/my/login', { accept: 'text/html' }],
+    ['/hybrid/html/video.html', {}],
+    ['/cashier/?order=x', {}],
+    ['/helmet/?node=H9001', {}],
+    ['/files/apk/yinsi.html', {}],
+    ['/files/apk/fuwu.txt', {}],
+    ['/files/apk/none.html', {}],
+  ])('%s may be framed by pages of its own origin only', async (path, headers) => {
+    const r = await get(path, headers);
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});

@@ -49,6 +49,14 @@ describe('the schema version of the data folder', () => {
     expect(versionOf(dir)).toBe(SCHEMA_VERSION);
   });
 
+  it('brings a file of version 1 to this version, keeping its data', () => {
+    const dir = folder("ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1; INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES ('13900000000', 'register', '123456', 1, 2)");
+    const db = openDatabase(dir);
+    expect(db.prepare('SELECT code, tries FROM sms_codes').all()).toEqual([{ code: '123456', tries: 0 }]);
+    db.close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+  });
+
   it.each([
     ['an older file without a version, missing a column', 'PRAGMA user_version = 0; ALTER TABLE users DROP COLUMN gender', /table users/],
     ['a file of this version whose table differs', 'ALTER TABLE nodes ADD COLUMN colour TEXT', /table nodes/],

@@ -12,10 +12,16 @@ const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
  * The version of schema.sql, kept in the file as `PRAGMA user_version`. A change of schema.sql raises it and adds
  * the step from the version before to MIGRATIONS (or leaves older files to be refused).
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Steps that bring a file of version n - 1 to version n, by n. */
-const MIGRATIONS: Record<number, (db: Database.Database) => void> = {};
+const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
+  // SMS codes count their wrong tries; sessions are found by account and by end.
+  2: (db) =>
+    db.exec(`ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_expiry ON sessions(expires_at);`),
+};
 
 /** A data folder this service cannot use as it stands; the message says why and what to do. */
 export class DataFolderError extends Error {}

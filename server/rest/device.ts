@@ -2,9 +2,10 @@
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from './shared';
+import type { DeviceDetail, Group } from '../../src/api/wire';
 
 route('GET', '/hat/v1/device/index', { auth: true }, ({ db, user, origin }) =>
-  ok(user.role === -1 || user.company_id === null ? [] : companyGroups(db, user.company_id, origin), '获取成功'),
+  ok((user.role === -1 || user.company_id === null ? [] : companyGroups(db, user.company_id, origin)) satisfies Group[], '获取成功'),
 );
 
 route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: v.text({ emptyMessage: '设备不存在' }) }) }, ({ db, user, input, origin }) => {
@@ -26,7 +27,7 @@ route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: 
     node_flag: node.user_id === user.id ? 1 : 0,
   };
   // Outside the caller's company a scan learns only what binding and activation need: no person data, no position.
-  if (!own) return ok({ ...base, name: company.is_default || node.user_id ? '' : node.name }, '获取成功');
+  if (!own) return ok({ ...base, name: company.is_default || node.user_id ? '' : node.name } satisfies DeviceDetail, '获取成功');
   return ok(
     {
       ...nodeRecord(node, origin),
@@ -38,7 +39,7 @@ route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: 
       gender: node.gender,
       percent: node.percent,
       scrap_time: node.scrap_time,
-    },
+    } satisfies DeviceDetail,
     '获取成功',
   );
 });

@@ -8,6 +8,7 @@ import { serviceTimeZone } from '../timeZone';
 import { zoneDay } from '../../src/utils/zoneTime';
 import { callerCompany, companyNode, type NodeRow } from './shared';
 import { recordUse } from './orders';
+import type { CompanyTime } from '../../src/api/wire';
 
 /** Roles that belong to a company; the sheets that spend check no role of their own. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;
@@ -23,7 +24,7 @@ route('GET', '/hat/v1/recharge/getCompanyTime', { auth: true }, ({ db, user }) =
   const recharge = db.prepare('SELECT phone FROM users WHERE company_id = ? AND role = 10 ORDER BY id LIMIT 1').get(companyId) as
     | { phone: string }
     | undefined;
-  return ok({ time: company.time, name: recharge?.phone ?? '' }, '获取成功');
+  return ok({ time: company.time, name: recharge?.phone ?? '' } satisfies CompanyTime, '获取成功');
 });
 
 const spendInput = (time: ReturnType<typeof v.int>) =>

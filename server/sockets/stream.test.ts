@@ -46,7 +46,7 @@ function join(path: string) {
 }
 
 async function startVideo(node = 'H1201'): Promise<string> {
-  const r = await s.post<number>('/hat/v1/node/video_start', { node_num: node }, token);
+  const r = await s.post<string>('/hat/v1/node/video_start', { node_num: node }, token);
   expect(r.code).toBe(200);
   return String(r.data);
 }

@@ -3,6 +3,7 @@ import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/stor
 import { createFakeCredentials, useCredentials, type CredentialStore } from '@/platform/credentials';
 import { $uStore, restoreSession, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
+import type { LoginData } from '@/api/types';
 
 let store: FakeStorage;
 let creds: CredentialStore;
@@ -84,7 +85,8 @@ describe('setting a key', () => {
   });
 
   it('keeps the token and the password out of "lifeData", the user record included', () => {
-    vuex('vuex_user', { id: 1, role: 0, token: 'tok-xyz' });
+    const fromLogin: Partial<LoginData> = { id: 1, role: 0, token: 'tok-xyz' };
+    vuex('vuex_user', fromLogin);
     vuex('vuex_token', 'tok-xyz');
     vuex('vuex_password', 'pw-123');
     const text = store.data.get(LIFE_DATA) ?? '';

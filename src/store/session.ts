@@ -15,7 +15,8 @@ export interface SessionState {
   vuex_mobile: string;
   vuex_password: string;
   vuex_login: number;
-  vuex_merchant: number;
+  /** The user id of the last login (a number or its text, as the service sent it). */
+  vuex_merchant: number | string;
   vuex_total: number;
   vuex_pid: number;
 }

@@ -11,7 +11,7 @@ import './diy-power.css';
 
 const images = [power0, power1, power2, power3, power4];
 
-export const DiyPower: FunctionalComponent<{ power?: number | string }> = (props) => {
+export const DiyPower: FunctionalComponent<{ power?: number | string | null }> = (props) => {
   const level = powerLevel(props.power ?? 0);
   return level === null ? null : h('img', { class: 'diy-power', src: images[level], alt: `电量${Number(props.power)}%` });
 };

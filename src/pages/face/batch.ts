@@ -1,13 +1,13 @@
 // What the two batch screens share: the company's groups with the helmets that can be given time or a plan, the
 // picks of each group with its select-all box, and going back once a sheet reports a spend.
-import { computed, onUnmounted, ref, shallowRef } from 'vue';
+import { computed, onUnmounted, ref } from 'vue';
 import type { Group, Node } from '@/api/types';
-import { deviceApi } from '@/api/device';
 import { onLoad, onShow } from '@/framework/lifecycle';
 import { navigateBack } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { useBus } from '@/events/bus';
 import { useAccordion } from '@/components/group-accordion';
+import { useCompanyGroups } from '@/composables/companyGroups';
 import type { SheetHelmet } from './spend';
 
 /** A group with only its kept helmets, and their count. */
@@ -24,7 +24,13 @@ const SIZE_DELAY_MS = 1000;
 
 /** Must be called from the batch screen's own setup: it registers the screen's page hooks. */
 export function useBatch(openSheet: (helmets: SheetHelmet[]) => void) {
-  const treeGroups = shallowRef<TreeGroup[]>([]);
+  const company = useCompanyGroups();
+  const treeGroups = computed<TreeGroup[]>(() =>
+    company.groups.value.map((g) => {
+      const kept = g.node_list.filter(isBatchKind);
+      return { ...g, node_list: kept, total: kept.length };
+    }),
+  );
   const nodeList = computed(() => treeGroups.value.flatMap((g) => g.node_list));
   const treeCheckBox = ref<string[][]>([]);
   const accordion = useAccordion('several');
@@ -35,19 +41,9 @@ export function useBatch(openSheet: (helmets: SheetHelmet[]) => void) {
     treeGroups.value.map((g, i) => g.total > 0 && (treeCheckBox.value[i]?.length ?? 0) === g.total),
   );
 
+  /** A transport failure keeps the groups and the picks; new groups clear the picks. */
   async function getInfo(): Promise<void> {
-    let res;
-    try {
-      res = await deviceApi.index();
-    } catch {
-      return;
-    }
-    const list = Array.isArray(res.data) ? res.data.filter((g): g is Group => typeof g === 'object' && g !== null) : [];
-    treeGroups.value = list.map((g) => {
-      const kept = Array.isArray(g.node_list) ? g.node_list.filter((n) => typeof n === 'object' && n !== null && isBatchKind(n)) : [];
-      return { ...g, node_list: kept, total: kept.length };
-    });
-    treeCheckBox.value = treeGroups.value.map(() => []);
+    if (await company.load()) treeCheckBox.value = treeGroups.value.map(() => []);
   }
 
   function onTreeCheckAllChange(checked: boolean, index: number): void {

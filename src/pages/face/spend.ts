@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { rechargeApi } from '@/api/recharge';
 import { emit } from '@/events/bus';
+import { replyOrKeep } from '@/composables/keepShown';
 import type { PopMsgConfig } from '@/components/popMsg';
 import { oneAtATime } from '@/utils/tapGuard';
 
@@ -55,15 +56,12 @@ export function useCompanyBalance() {
   const companyName = ref('');
 
   async function readBalance(): Promise<void> {
-    try {
-      const res = await rechargeApi.getCompanyTime();
-      if (Number(res.code) !== 200 || typeof res.data !== 'object' || res.data === null) return;
-      const time = Number(res.data.time);
-      if (Number.isFinite(time)) rechargeTime.value = time;
-      if (typeof res.data.name === 'string') companyName.value = res.data.name;
-    } catch {
-      // A failed read leaves the balance as it was.
-    }
+    // A failed read leaves the balance as it was.
+    const res = await replyOrKeep(rechargeApi.getCompanyTime());
+    if (!res || Number(res.code) !== 200 || !res.data) return;
+    const time = Number(res.data.time);
+    if (Number.isFinite(time)) rechargeTime.value = time;
+    if (typeof res.data.name === 'string') companyName.value = res.data.name;
   }
 
   return { rechargeTime, companyName, readBalance };

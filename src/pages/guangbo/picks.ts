@@ -1,39 +1,32 @@
 // The group list of the broadcast screens: the company's groups with their speaking helmets, the helmets picked in
 // each group with its select-all box, and the targets of a broadcast (the picks of all groups in group order).
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import type { Group } from '@/api/types';
-import { deviceApi } from '@/api/device';
 import { useAccordion } from '@/components/group-accordion';
+import { useCompanyGroups } from '@/composables/companyGroups';
 import { canSpeak } from './talk';
 
 /** A group with only its speaking helmets listed; `total` counts them, `all` counts every helmet of the group. */
 export type PickGroup = Group & { total: number; all: number };
 
 export function useGroupPicks() {
-  const groups = shallowRef<PickGroup[]>([]);
+  // A failed load keeps no old list.
+  const company = useCompanyGroups({ onFailure: 'empty' });
+  const groups = computed<PickGroup[]>(() =>
+    company.groups.value.map((g) => {
+      const speaking = g.node_list.filter(canSpeak);
+      return { ...g, node_list: speaking, total: speaking.length, all: g.node_list.length };
+    }),
+  );
   const checkBox = ref<string[][]>([]);
   const checkAll = ref<boolean[]>([]);
   const accordion = useAccordion('several');
-  let loads = 0;
 
   const targets = computed(() => checkBox.value.flatMap((picked) => picked));
 
   /** Loads the groups; every load clears the picks, and only the latest load's reply counts. */
   async function getInfo(): Promise<void> {
-    const mine = ++loads;
-    let data: unknown = null;
-    try {
-      data = (await deviceApi.index()).data;
-    } catch {
-      // A failed load keeps no old list.
-    }
-    if (mine !== loads) return;
-    const list = Array.isArray(data) ? data.filter((g): g is Group => typeof g === 'object' && g !== null) : [];
-    groups.value = list.map((g) => {
-      const nodes = Array.isArray(g.node_list) ? g.node_list.filter((n) => typeof n === 'object' && n !== null) : [];
-      const speaking = nodes.filter(canSpeak);
-      return { ...g, node_list: speaking, total: speaking.length, all: nodes.length };
-    });
+    if (!(await company.load())) return;
     checkBox.value = groups.value.map(() => []);
     checkAll.value = groups.value.map(() => false);
   }

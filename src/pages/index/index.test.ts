@@ -98,6 +98,15 @@ describe('loading', () => {
     expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['Y']);
   });
 
+  it('draws the groups that are records and skips the entries of the list that are not', async () => {
+    const broken = [null, 7, { group_name: 'no id', node_list: [] }, { group_id: 12, group_name: '组12', node_list: [null, node({ node_num: 'H5' }), { name: 'no number' }] }];
+    company = [...company, ...(broken as unknown as Group[])];
+    const { wrapper } = await open(2);
+    expect(texts('.card-title', wrapper)).toEqual(['待分组设备(1)', '组11(2)', '组12(1)']);
+    await wrapper.findAll('.card-toggle')[2].trigger('click');
+    expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['H5']);
+  });
+
   it('takes a reply without data as an empty list', async () => {
     company = null as unknown as Group[];
     const { wrapper } = await open(2);
@@ -271,12 +280,12 @@ describe('group dialogs', () => {
   it('opens the member screen with encoded values only when helmets may join', async () => {
     company = [group(11, [node()], { group_name: 'A&B=C' })];
     const sheet = vi.spyOn(ui, 'actionSheet').mockResolvedValue(1);
-    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [{ node_list: [] }] };
+    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [group(12, [])] };
     const { wrapper } = await open(2);
     await wrapper.find('[aria-label="分组设置"]').trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith({ title: '该组外无组员', icon: 'error' });
-    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [{ node_list: [node()] }] };
+    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [group(12, [node()])] };
     await wrapper.find('[aria-label="分组设置"]').trigger('click');
     await flushPromises();
     expect(sheet).toHaveBeenCalledTimes(2);

@@ -1,10 +1,10 @@
 // Shared pieces of the screens a scan opens: the helmet colour words, the code check, notices and the user refresh.
 import type { PopMsgConfig } from '@/components/popMsg';
-import type { DeviceDetail } from '@/api/types';
 import { getMy } from '@/api/login';
 import { vuex } from '@/store/session';
 import type { Role } from '@/api/role';
 import { emit } from '@/events/bus';
+import { replyOrKeep } from '@/composables/keepShown';
 
 const COLOUR_WORDS: Record<string, string> = { Y: '黄色', R: '红色', B: '蓝色', W: '白色' };
 
@@ -18,11 +18,6 @@ export function colourWord(letter: unknown): string {
 export function isReadableCode(code: string | undefined): code is string {
   // eslint-disable-next-line no-control-regex
   return typeof code === 'string' && code.trim() !== '' && !/[\u0000-\u001f\u007f-\u009f]/.test(code);
-}
-
-/** A detail reply's record, or null when the reply holds none. */
-export function detailOf(data: unknown): DeviceDetail | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as DeviceDetail) : null;
 }
 
 /** A notice with one "确定" whose "取消" reports too, so that either button leads on. */
@@ -40,12 +35,9 @@ export const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫�
 
 /** Reads the user record again with `role` set, stores it and raises `refresh`; a refused read changes nothing. */
 export async function refreshUser(role: Role): Promise<void> {
-  try {
-    const res = await getMy();
-    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return;
-    vuex('vuex_user', { ...res.data, role });
-    emit('refresh', {});
-  } catch {
-    // A transport failure keeps the stored record.
-  }
+  // A transport failure keeps the stored record.
+  const res = await replyOrKeep(getMy());
+  if (!res || Number(res.code) !== 200 || !res.data) return;
+  vuex('vuex_user', { ...res.data, role });
+  emit('refresh', {});
 }

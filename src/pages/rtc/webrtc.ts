@@ -7,6 +7,7 @@ import { navigateBack } from '@/framework/navigator';
 import { getSystemInfo } from '@/platform/systemInfo';
 import type { SocketData, SocketFactory, SocketTask } from '@/platform/socket';
 import { createLog } from '@/utils/log';
+import { isRecord } from '@/utils/isRecord';
 import { signalSockets } from './signalSocket';
 
 const log = createLog('rtc/webrtc');
@@ -84,8 +85,6 @@ let deps: WebrtcDeps = webDeps;
 export function useWebrtcDeps(next: Partial<WebrtcDeps>): void {
   deps = { ...webDeps, ...next };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The signalling socket of a helmet. */
 export const signallingUrl = (rid: string) => `${mediaSocketOrigin}/webSocket/${encodeURIComponent(rid)}/browser`;

@@ -3,9 +3,7 @@ import { ref } from 'vue';
 import { simApi, type DetailRow, type FlowPool, type SimCard, type SimKind } from '@/api/sim';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/framework/lifecycle';
 import { stopPullDownRefresh } from '@/framework/navigator';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const records = <T>(list: unknown): T[] => (Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []);
+import { replyOrKeep } from '@/composables/keepShown';
 
 /** A card list: pages appended without end; pull-down starts again at page 1. */
 export function useCardList(kind: SimKind) {
@@ -16,15 +14,9 @@ export function useCardList(kind: SimKind) {
 
   async function getList(): Promise<void> {
     const gen = generation;
-    let data: unknown;
-    try {
-      data = (await simApi.cards(kind, page.value)).data;
-    } catch {
-      return;
-    }
-    if (gen !== generation || !isRecord(data)) return;
-    const cards = records<SimCard>(data.simList);
-    if (cards.length) rows.value.push(...cards);
+    const data = (await replyOrKeep(simApi.cards(kind, page.value)))?.data;
+    if (gen !== generation || !data) return;
+    if (data.simList.length) rows.value.push(...data.simList);
   }
 
   onLoad(() => void getList());
@@ -45,13 +37,8 @@ export function useCardList(kind: SimKind) {
 export function usePoolList() {
   const rows = ref<FlowPool[]>([]);
   async function getList(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await simApi.pools()).data;
-    } catch {
-      return;
-    }
-    if (Array.isArray(data)) rows.value = records<FlowPool>(data);
+    const data = (await replyOrKeep(simApi.pools()))?.data;
+    if (data) rows.value = data;
   }
   onLoad(() => void getList());
   onReachBottom(() => void getList());
@@ -64,13 +51,8 @@ export function useDetail(kind: SimKind) {
   const id = ref('');
   const rows = ref<DetailRow[]>([]);
   async function search(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await simApi.detail(kind, id.value)).data;
-    } catch {
-      return;
-    }
-    rows.value = records<DetailRow>(data);
+    const res = await replyOrKeep(simApi.detail(kind, id.value));
+    if (res) rows.value = res.data ?? [];
   }
   onLoad((query) => {
     id.value = query.id ?? '';
