@@ -7,6 +7,7 @@ import { navigateBack } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { useBus } from '@/events/bus';
 import { useAccordion } from '@/components/group-accordion';
+import { useGroupSelection } from '@/composables/groupSelection';
 import { useCompanyGroups } from '@/composables/companyGroups';
 import type { SheetHelmet } from './spend';
 
@@ -32,38 +33,19 @@ export function useBatch(openSheet: (helmets: SheetHelmet[]) => void) {
     }),
   );
   const nodeList = computed(() => treeGroups.value.flatMap((g) => g.node_list));
-  const treeCheckBox = ref<string[][]>([]);
   const accordion = useAccordion('several');
   const onShowText = ref('');
 
   /** A group's box is ticked exactly when all of its kept helmets are picked; a group without any never is. */
-  const treeCheckAll = computed(() =>
-    treeGroups.value.map((g, i) => g.total > 0 && (treeCheckBox.value[i]?.length ?? 0) === g.total),
-  );
+  const selection = useGroupSelection({ groups: treeGroups, count: (g) => g.total, selectable: (g) => g.node_list.map((n) => n.node_num) });
 
   /** A transport failure keeps the groups and the picks; new groups clear the picks. */
   async function getInfo(): Promise<void> {
-    if (await company.load()) treeCheckBox.value = treeGroups.value.map(() => []);
-  }
-
-  function onTreeCheckAllChange(checked: boolean, index: number): void {
-    const group = treeGroups.value[index];
-    if (!group) return;
-    treeCheckBox.value[index] = checked ? group.node_list.map((n) => n.node_num) : [];
-  }
-
-  function isPicked(index: number, nodeNum: string): boolean {
-    return treeCheckBox.value[index]?.includes(nodeNum) ?? false;
-  }
-
-  function setPicked(index: number, nodeNum: string, picked: boolean): void {
-    const current = treeCheckBox.value[index] ?? [];
-    const without = current.filter((n) => n !== nodeNum);
-    treeCheckBox.value[index] = picked ? [...without, nodeNum] : without;
+    if (await company.load()) selection.reset();
   }
 
   function recharge(): void {
-    const picked = new Set(treeCheckBox.value.flat());
+    const picked = new Set(selection.all.value);
     if (picked.size === 0) {
       ui.toast({ title: '请先选择设备', icon: 'error' });
       return;
@@ -85,7 +67,7 @@ export function useBatch(openSheet: (helmets: SheetHelmet[]) => void) {
   });
   onUnmounted(() => clearTimeout(timer));
 
-  return { treeGroups, nodeList, treeCheckBox, treeCheckAll, accordion, onShow: onShowText, getInfo, onTreeCheckAllChange, isPicked, setPicked, recharge };
+  return { ...selection, treeGroups, nodeList, accordion, onShow: onShowText, getInfo, recharge };
 }
 
 export type Batch = ReturnType<typeof useBatch>;

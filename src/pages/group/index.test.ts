@@ -71,7 +71,7 @@ async function open(role: Role = 2): Promise<VueWrapper> {
 }
 
 const q = <E extends Element = HTMLElement>(sel: string) => document.body.querySelector<E>(sel);
-const names = (w: VueWrapper) => w.findAll('.older-groups__name').map((n) => n.text());
+const names = (w: VueWrapper) => w.findAll('.helmet-name').map((n) => n.text());
 const cards = (w: VueWrapper) => w.findAll('.card-toggle');
 
 async function answerPrompt(text: string | null): Promise<void> {
@@ -119,7 +119,7 @@ describe('the older groups screen', () => {
     const w = await open(role);
     expect(w.findAll('.older-groups__more').length > 0).toBe(admin);
     expect(w.find('.older-groups__plus').exists()).toBe(admin);
-    await w.findAll('.older-groups__name')[0].trigger('click');
+    await w.findAll('.helmet-name')[0].trigger('click');
     await settle();
     expect(service.to(DETAIL).map((r) => r.query.node_num)).toEqual(['H9001']);
     expect(q('.older-edit__remove') !== null).toBe(admin);
@@ -209,7 +209,7 @@ describe('the older helmet editor', () => {
   const switchOn = () => q('.older-edit__remove .van-switch')!.classList.contains('van-switch--on');
 
   async function openFor(w: VueWrapper, index: number): Promise<void> {
-    await w.findAll('.older-groups__name')[index].trigger('click');
+    await w.findAll('.helmet-name')[index].trigger('click');
     await settle();
   }
   const tapButton = async (cls: string) => {

@@ -1,35 +1,19 @@
 // The state and loading of the SIM data card screens, for their page components to take up.
 import { ref } from 'vue';
-import { simApi, type DetailRow, type FlowPool, type SimCard, type SimKind } from '@/api/sim';
+import { simApi, type DetailRow, type FlowPool, type SimKind } from '@/api/sim';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/framework/lifecycle';
 import { stopPullDownRefresh } from '@/framework/navigator';
 import { replyOrKeep } from '@/composables/keepShown';
+import { usePagedList } from '@/composables/pagedList';
 
-/** A card list: pages appended without end; pull-down starts again at page 1. */
+/** A card list: pages appended without end; pull-down starts again at page 1, setting aside pages asked for before. */
 export function useCardList(kind: SimKind) {
-  const rows = ref<SimCard[]>([]);
-  const page = ref(1);
-  /** Raised by each pull-down, so a page asked for before it is not appended after. */
-  let generation = 0;
-
-  async function getList(): Promise<void> {
-    const gen = generation;
-    const data = (await replyOrKeep(simApi.cards(kind, page.value)))?.data;
-    if (gen !== generation || !data) return;
-    if (data.simList.length) rows.value.push(...data.simList);
-  }
-
-  onLoad(() => void getList());
-  onReachBottom(() => {
-    page.value++;
-    void getList();
+  const { rows, page, load } = usePagedList({
+    fetch: (n) => simApi.cards(kind, n).then(({ data }) => (data ? { rows: data.simList } : null)),
+    ordered: true,
+    endsRefresh: 'pullDown',
   });
-  onPullDownRefresh(() => {
-    generation++;
-    rows.value = [];
-    page.value = 1;
-    void getList().finally(stopPullDownRefresh);
-  });
+  onLoad(() => void load());
   return { rows, page };
 }
 

@@ -207,9 +207,9 @@ describe('the fence alarms', () => {
     expect(wrapper.findAll('.alarm-total').map((t) => t.text())).toEqual(['总数：5', '总数：0']);
     expect(wrapper.findAll('.alarm-row')).toHaveLength(0);
     await wrapper.findAll('.fence-alarms .card-toggle')[0].trigger('click');
-    expect(wrapper.findAll('.alarm-name').map((a) => a.text())).toEqual(['王小明', 'H0602']);
-    expect(wrapper.findAll('.alarm-count').map((a) => a.text())).toEqual(['5', '0']);
-    await wrapper.findAll('.alarm-name')[1].trigger('click');
+    expect(wrapper.findAll('.helmet-name').map((a) => a.text())).toEqual(['王小明', 'H0602']);
+    expect(wrapper.findAll('.helmet-count').map((a) => a.text())).toEqual(['5', '0']);
+    await wrapper.findAll('.helmet-name')[1].trigger('click');
     expect(routes().at(-1)).toEqual({ route: 'pages/weilan/page', query: { id: 'H0602' } });
   });
 
@@ -220,7 +220,7 @@ describe('the fence alarms', () => {
     emit('fence', {});
     await settle();
     expect(service.to(OUT)).toHaveLength(2);
-    expect(wrapper.findAll('.alarm-count').map((a) => a.text())).toEqual(['6', '0']);
+    expect(wrapper.findAll('.helmet-count').map((a) => a.text())).toEqual(['6', '0']);
     wrapper.unmount();
     mounted = [];
     expect(listenerCount('fence')).toBe(0);
