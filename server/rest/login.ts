@@ -6,6 +6,7 @@ import { ok, refuse, v } from '../http';
 import { route, type Service } from '../routes';
 import { absUrl, detachUser } from './shared';
 import type { LoginData, User } from '../../src/api/wire';
+import type { Role } from '../../src/api/role';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 /** A code is void 10 minutes after it was sent, or after its fifth wrong try. */
@@ -21,7 +22,7 @@ interface UserRow {
   id: number;
   phone: string;
   pwd_hash: string;
-  role: number;
+  role: Role;
   company_id: number | null;
   name: string;
   photo: string;

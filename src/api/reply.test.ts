@@ -1,7 +1,7 @@
 // The one check of reply data: which records a list keeps, when a reply holds no data, what a record keeps of itself.
 import { describe, it, expect, vi } from 'vitest';
 import { list, parseRecord, record, value } from './reply';
-import { DeviceDetail, Group, pagedOf, SosAlarm, VideoStart } from './wire';
+import { DeviceDetail, Group, pagedOf, SosAlarm, User, VideoStart } from './wire';
 
 const reply = (data: unknown) => ({ code: 200, message: 'ok', data });
 const node = (node_num: string, over: Record<string, unknown> = {}) => ({ node_num, name: '', bat: 60, is_link: 1, ...over });
@@ -38,6 +38,17 @@ describe('a list', () => {
 });
 
 describe('a record', () => {
+  it.each([
+    [2, 2],
+    ['10', 10],
+    [-1, -1],
+    [5, undefined],
+    ['admin', undefined],
+    [null, null],
+  ])('of a user takes the role %j as %j, and keeps the rest of the record', (role, taken) => {
+    expect(record(User)(reply({ id: 3, name: '张三', role })).data).toEqual({ id: 3, name: '张三', role: taken });
+  });
+
   it('keeps figures sent as text as text, drops fields no schema names, and leaves absent fields absent', () => {
     const d = record(DeviceDetail)(reply({ node_num: 'H1', bat: '60', age: null, percent: '86', token: 'secret', extra: { a: 1 } })).data;
     expect(d).toEqual({ node_num: 'H1', bat: '60', age: null, percent: '86' });

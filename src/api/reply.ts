@@ -27,7 +27,7 @@ export function value<S extends v.GenericSchema>(schema: S): Check<v.InferOutput
     if (res.data === undefined || res.data === null) return { ...res, data: null };
     const checked = v.safeParse(schema, res.data);
     if (!checked.success) warn('reply data does not match', checked.issues);
-    return { ...res, data: checked.success ? (checked.output as v.InferOutput<S>) : null };
+    return { ...res, data: checked.success ? checked.output : null };
   };
 }
 
@@ -48,5 +48,5 @@ export function list<S extends v.GenericSchema>(item: S): Check<v.InferOutput<S>
 /** Checks a value that did not come in a reply (a record handed over in a query) against a wire schema. */
 export function parseRecord<S extends v.GenericSchema>(schema: S, input: unknown): v.InferOutput<S> | null {
   const checked = v.safeParse(schema, input);
-  return checked.success ? (checked.output as v.InferOutput<S>) : null;
+  return checked.success ? checked.output : null;
 }

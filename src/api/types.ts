@@ -18,7 +18,7 @@ export interface ApiResponse<T = unknown> {
   no?: string;
 }
 
-export type Role = -1 | 0 | 1 | 2 | 3 | 10;
+export type { Role } from './role';
 
 /** A company as created or edited. */
 export interface Company {

@@ -1,11 +1,12 @@
 // The wire records of the REST service as schemas, under the service's own field names: the app checks every reply
 // against them and the development service builds its replies as their types, so the two cannot drift apart.
-// Imported by the service too (by relative path): valibot is its only import.
+// Imported by the service too (by relative path): valibot and the role names are its only imports.
 //
 // A record holds the fields that make it what it is (its key, mostly); every other field may be absent or null,
 // and where present it has its wire type. Figures may come as numbers or as text, as the service sends them.
 // Records are plain objects: fields that no schema names are left out.
 import * as v from 'valibot';
+import { ROLE } from './role';
 
 /** A number that may come as text ("200", "3"): compared and shown by value. */
 const figure = v.union([v.number(), v.string()]);
@@ -54,10 +55,13 @@ export interface PagedList<T> {
 
 // --- accounts ---
 
+/** One of the roles, also when it comes as text; a value that names no role reads as none. */
+const role = v.fallback(maybe(v.pipe(figure, v.transform(Number), v.picklist(Object.values(ROLE)))), undefined);
+
 /** The signed-in user. */
 export const User = v.object({
   id: maybe(figure),
-  role: maybe(figure),
+  role,
   name: maybe(v.string()),
   photo: maybe(v.string()),
   tel: maybe(v.string()),

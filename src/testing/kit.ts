@@ -34,7 +34,7 @@ export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
   const transport = async (r: TransportRequest) => {
     const url = new URL(r.url, 'http://app.test');
     const path = url.pathname;
-    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
+    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? (JSON.parse(r.body) as Record<string, unknown>) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
     sent.push(req);
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
@@ -133,8 +133,8 @@ export async function fill(wrapper: VueWrapper, values: Record<string, string>):
 
 /** The last toast shown, as {title, icon}. */
 export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: string; icon?: string } | undefined {
-  const calls = spy.mock.calls;
-  return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
+  const last = spy.mock.calls.at(-1)?.[0];
+  return last ? { title: last.title, icon: last.icon } : undefined;
 }
 
 /** The group cards of a screen's helmet picker, as a user reads and taps them; `of` gives the mounted screen. */

@@ -30,8 +30,8 @@ export function clampHours(value: unknown): number {
 
 /** The helmets of an opening: the valid records, in the order given. */
 export function takeHelmets(list: readonly SheetHelmet[] | null | undefined): SheetHelmet[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((h): h is SheetHelmet => typeof h === 'object' && h !== null && typeof h.node_num === 'string');
+  const items: readonly unknown[] = Array.isArray(list) ? list : [];
+  return items.filter((h): h is SheetHelmet => typeof h === 'object' && h !== null && 'node_num' in h && typeof h.node_num === 'string');
 }
 
 /** The dialog shown on any refused spend, naming the recharge account to sign in with. */

@@ -4,7 +4,8 @@ import { clearBus, emit, on } from '@/events/bus';
 import { ui } from '@/framework/ui';
 import { navigateBack, navigateTo } from '@/framework/navigator';
 import { createFakeImageChooser, useImageChooser, webImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
-import { vuex } from '@/store/session';
+import { setUserRole, vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, lastToast } from '@/testing/kit';
 import GroupIndex from './index.vue';
@@ -62,8 +63,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(role = 2): Promise<VueWrapper> {
-  vuex('vuex_user.role', role);
+async function open(role: Role = 2): Promise<VueWrapper> {
+  setUserRole(role);
   wrapper = mountScreen(GroupIndex).wrapper;
   await settle();
   return wrapper;
@@ -110,7 +111,7 @@ describe('the older groups screen', () => {
     expect(names(w)).toEqual([]);
   });
 
-  it.each([
+  it.each<[Role, boolean]>([
     [2, true],
     [1, false],
     [0, false],

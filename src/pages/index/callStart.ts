@@ -4,6 +4,7 @@ import type { Node } from '@/api/types';
 import type { PopMsgConfig } from '@/components/popMsg';
 import { nodeApi } from '@/api/node';
 import { replyOrKeep } from '@/composables/keepShown';
+import { ROLE } from '@/api/role';
 import { navigateTo } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { buildUrl } from '@/utils/buildUrl';
@@ -56,7 +57,7 @@ function notice(title: string, text: string, type: string, bottomCancel: string,
 
 /** The home tab's `handleCall`; `openDialog` shows the shared dialog. */
 export async function handleCall(node: Node, role: number, openDialog: (config: PopMsgConfig) => void): Promise<void> {
-  if (role < 1) {
+  if (role < ROLE.leader) {
     ui.toast({ title: '无权限', icon: 'error' });
     return;
   }

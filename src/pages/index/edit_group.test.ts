@@ -5,7 +5,7 @@ import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, lastToast, tap, dialog, dialogShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
-import { clearBus, emit } from '@/events/bus';
+import { clearBus, raise } from '@/events/bus';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
 import EditGroup from './edit_group.vue';
 
@@ -202,11 +202,11 @@ describe('member screen, removing', () => {
   it('removes on the app event editGroupDel, and no longer once the screen is gone', async () => {
     await openRemove();
     await click(rowBox('H2'));
-    emit('editGroupDel');
+    raise('editGroupDel');
     await settle();
     expect(service.to(DEL)).toHaveLength(1);
     wrapper.unmount();
-    emit('editGroupDel');
+    raise('editGroupDel');
     await settle();
     expect(service.to(DEL)).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { Group, Node } from '@/api/types';
+import type { Group, Node, Role } from '@/api/types';
 import { configureHttp, type TransportRequest } from '@/api/http';
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
@@ -35,7 +35,7 @@ function answer(r: TransportRequest) {
   return replies[path] ?? { code: 200, message: 'ok', data: null };
 }
 
-async function open(role: number) {
+async function open(role: Role) {
   vuex('vuex_user', { id: 1, role, company_name: '江宁建设集团' });
   vuex('vuex_login', 1);
   const mounted = mountScreen(Home);
@@ -81,8 +81,8 @@ describe('loading', () => {
   it('loads on load and on showing, and on the app events', async () => {
     await open(2);
     expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(2);
-    emit('onOffline');
-    emit('refresh');
+    emit('onOffline', {});
+    emit('refresh', {});
     await flushPromises();
     expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(4);
   });
@@ -93,7 +93,7 @@ describe('loading', () => {
     await wrapper.findAll('.card-toggle')[1].trigger('click');
     expect(wrapper.findAll('.contents')).toHaveLength(2);
     company = [group(20, [node({ node_num: 'X' })]), group(21, [node({ node_num: 'Y' })])];
-    emit('onOffline');
+    emit('onOffline', {});
     await flushPromises();
     expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['Y']);
   });
@@ -166,7 +166,7 @@ describe('helmet rows', () => {
 });
 
 describe('rights by role', () => {
-  async function tapAll(role: number) {
+  async function tapAll(role: Role) {
     const { wrapper } = await open(role);
     await wrapper.findAll('.card-toggle')[1].trigger('click');
     toast.mockClear();
@@ -190,7 +190,7 @@ describe('rights by role', () => {
     return outcome;
   }
 
-  it.each([
+  it.each<[Role, Record<string, string>]>([
     [-1, { label: 'refused', pin: 'refused', talk: 'refused', groupPin: 'refused', handles: 'false' }],
     [0, { label: 'ok', pin: 'ok', talk: 'refused', groupPin: 'refused', handles: 'false' }],
     [1, { label: 'ok', pin: 'ok', talk: 'ok', groupPin: 'ok', handles: 'false' }],
@@ -199,7 +199,7 @@ describe('rights by role', () => {
     expect(await tapAll(role)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[Role, string[]]>([
     [0, ['修改名称', '添加组员', '删除组员']],
     [1, ['修改名称', '添加组员', '删除组员']],
     [2, ['修改名称', '添加组员', '编辑组长', '删除组员', '删除分组']],

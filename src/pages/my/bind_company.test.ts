@@ -4,6 +4,7 @@ import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, dialog, dialogShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { session, vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { clearBus, on } from '@/events/bus';
 import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { bindingApi } from '@/api/binding';
@@ -26,7 +27,7 @@ const routes = () => nav.stack.map((e) => e.route);
 const companyName = () => wrapper.findAll('.van-cell').find((c) => c.text().startsWith('名称'))?.text().slice(2);
 
 /** A user of `role` scans the code of 江宁建设集团. */
-async function scan(role = -1) {
+async function scan(role: Role = -1) {
   vuex('vuex_user', { id: 1, role, name: '', company_name: '' });
   const url = buildUrl('pages/my/bind_company', { id: 'PC1001' });
   navigateTo(url);

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { DeviceDetail } from '@/api/types';
+import type { DeviceDetail, Role } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, field, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
@@ -36,7 +36,7 @@ let asked: ReturnType<typeof vi.spyOn>;
 const routes = () => nav.stack.map((e) => e.route);
 
 /** A scan by a user of `role` opens the screen for `id`. */
-async function scan(role: number, id = 'H9003') {
+async function scan(role: Role, id = 'H9003') {
   vuex('vuex_user', { id: 1, role, name: '', company_name: role === -1 ? '' : '江宁建设集团' });
   const url = buildUrl('pages/my/bind_device', { id });
   navigateTo(url);

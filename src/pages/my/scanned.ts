@@ -9,11 +9,12 @@ import type { ChosenImage } from '@/platform/imageChooser';
 import { guardTaps } from '@/utils/tapGuard';
 import { isEmpty } from '@/utils/validate';
 import { vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { emit } from '@/events/bus';
 import { replyOrKeep } from '@/composables/keepShown';
 
 /** Reads the user record again with `role` set, stores it and raises `refresh`; a refused read changes nothing. */
-export async function refreshUser(role: number): Promise<void> {
+export async function refreshUser(role: Role): Promise<void> {
   // A transport failure keeps the stored record.
   const res = await replyOrKeep(getMy());
   if (!res || Number(res.code) !== 200 || !res.data) return;

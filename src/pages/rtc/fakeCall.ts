@@ -62,7 +62,7 @@ export class FakePeer implements PeerLike {
     return this.run('setRemoteDescription', `setRemoteDescription ${d.type}`, () => void (this.remoteDescription = d));
   }
   createAnswer(): Promise<RTCSessionDescriptionInit> {
-    return this.run('createAnswer', 'createAnswer', () => ({ type: 'answer' as RTCSdpType, sdp: 'v=0 answer' }));
+    return this.run('createAnswer', 'createAnswer', () => ({ type: 'answer', sdp: 'v=0 answer' }));
   }
   setLocalDescription(d: RTCSessionDescriptionInit): Promise<void> {
     return this.run('setLocalDescription', `setLocalDescription ${d.type}`, () => {

@@ -105,10 +105,10 @@ describe('alarm screen tabs', () => {
     const { wrapper } = await open({});
     expect(pagesAsked()).toEqual([1]);
     expect(service.to('/hat/v1/device/index/device_off')).toHaveLength(1);
-    expect(['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'].map(listenerCount)).toEqual([1, 1, 1, 1]);
+    expect((['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'] as const).map(listenerCount)).toEqual([1, 1, 1, 1]);
     wrapper.unmount();
     mounted = [];
-    expect(['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'].map(listenerCount)).toEqual([0, 0, 0, 0]);
+    expect((['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'] as const).map(listenerCount)).toEqual([0, 0, 0, 0]);
   });
 
   it('the back arrow goes back one screen', async () => {
