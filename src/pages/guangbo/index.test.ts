@@ -156,6 +156,19 @@ describe('text broadcast of the broadcast screen', () => {
     expect(service.to(BROADCAST)[1].body).toMatchObject({ message: '再次', node_list: ['H1201', 'H9001', 'H9004'] });
   });
 
+  it('sends one broadcast for a double tap on 发布 while the first is on its way', async () => {
+    await open();
+    await tapBox(allBox('一号施工队'));
+    await type('注意');
+    service.hold();
+    await publish();
+    await publish();
+    service.release();
+    await settle();
+    expect(service.to(BROADCAST)).toHaveLength(1);
+    expect(f.to(TEXT_SOCKET_URL)).toHaveLength(1);
+  });
+
   it.each([
     ['an empty text', '', true, '发布内容为空'],
     ['no picks', '注意', false, '请选择设备'],
