@@ -10,7 +10,20 @@ import type { WebSocket } from 'ws';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import { userForToken } from './auth';
 import { openDatabase, reseed } from './db/open';
-import { ApiError, BodyTooLarge, CORS_HEADERS, JSON_HEADERS, fail, parseJsonBody, readBody, type Reply, type Schema } from './http';
+import {
+  ApiError,
+  BodyTooLarge,
+  COMPRESS_THRESHOLD,
+  CORS_HEADERS,
+  JSON_HEADERS,
+  PreparedReply,
+  fail,
+  parseJsonBody,
+  preferredEncoding,
+  readBody,
+  type Reply,
+  type Schema,
+} from './http';
 import { PushHub } from './push';
 import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
 import { registerWeb, sendAppPage } from './web';
@@ -81,6 +94,17 @@ function originOf(req: IncomingMessage, secure: boolean, fallbackHost: string): 
 
 /** Every REST answer, refusals included, is this envelope with HTTP 200. */
 const envelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(JSON_HEADERS).send(JSON.stringify(body));
+
+/** A prepared envelope, in the form it holds for the client's encoding (which the compression plugin leaves alone). */
+function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply | Promise<FastifyReply> {
+  const encoding = body.json.length >= COMPRESS_THRESHOLD ? preferredEncoding(reply.request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.code(200).headers(JSON_HEADERS).send(body.json);
+  return body
+    .encoded(encoding)
+    .then((bytes) => reply.code(200).headers(JSON_HEADERS).header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(bytes));
+}
+
+const send = (reply: FastifyReply, body: Reply | PreparedReply) => (body instanceof PreparedReply ? sendPrepared(reply, body) : envelope(reply, body));
 
 /** A request that came as an upgrade (Node's parser marks it). */
 const isUpgrade = (request: FastifyRequest) => (request.raw as IncomingMessage & { upgrade?: boolean }).upgrade === true;
@@ -218,8 +242,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     origin: originOf(request.raw, secure, fallbackHost),
   });
   /** Answers with what a registry handler gives, without a turn of the event loop when it gives it at once. */
-  const answer = (reply: FastifyReply, result: Reply | Promise<Reply>) =>
-    result instanceof Promise ? result.then((r) => envelope(reply, r)) : envelope(reply, result);
+  const answer = (reply: FastifyReply, result: Reply | PreparedReply | Promise<Reply | PreparedReply>) =>
+    result instanceof Promise ? result.then((r) => send(reply, r)) : send(reply, result);
 
   function addApiRoute(scope: FastifyInstance, def: RouteDef): void {
     const preValidation: preValidationHookHandler[] = [];

@@ -49,6 +49,37 @@ describe('the schema version of the data folder', () => {
     expect(versionOf(dir)).toBe(SCHEMA_VERSION);
   });
 
+  const indexes = (dir: string) => {
+    const raw = new Database(join(dir, 'service.db'), { readonly: true });
+    try {
+      return (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'nodes'").all() as { name: string }[]).map((r) => r.name);
+    } finally {
+      raw.close();
+    }
+  };
+  /** A file as the first recorded version wrote it: without the index of a company's helmets. */
+  const VERSION_1 = 'DROP INDEX nodes_company; PRAGMA user_version = 1;';
+
+  it.each([
+    ['of version 1', VERSION_1],
+    ['written before versions were recorded', `${VERSION_1} PRAGMA user_version = 0;`],
+  ])('brings a file %s up to this version, with the index of a company\'s helmets, keeping its data', (_case, sql) => {
+    const dir = folder(`${sql} UPDATE companies SET name = '改过的名字' WHERE id = 2`);
+    expect(indexes(dir)).not.toContain('nodes_company');
+    const db = openDatabase(dir);
+    expect((db.prepare('SELECT name FROM companies WHERE id = 2').get() as { name: string }).name).toBe('改过的名字');
+    db.close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+    expect(indexes(dir)).toContain('nodes_company');
+  });
+
+  it('leaves an older file that it refuses as it was: its version, and no step of the migration', () => {
+    const dir = folder(`${VERSION_1} ALTER TABLE users DROP COLUMN gender`);
+    expect(() => openDatabase(dir)).toThrow(/table users/);
+    expect(versionOf(dir)).toBe(1);
+    expect(indexes(dir)).not.toContain('nodes_company');
+  });
+
   it.each([
     ['an older file without a version, missing a column', 'PRAGMA user_version = 0; ALTER TABLE users DROP COLUMN gender', /table users/],
     ['a file of this version whose table differs', 'ALTER TABLE nodes ADD COLUMN colour TEXT', /table nodes/],
