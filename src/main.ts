@@ -3,12 +3,13 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { restBase } from './settings';
 import { credentials, useCredentials, createWebCredentials } from './platform/credentials';
-import { restoreSession, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
+import { restoreSession, storedLoggedOut, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
 import { configureHttp } from './api/http';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
 import { switchTab, reLaunch, attachHistory, setAppVisible } from './framework/navigator';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from './framework/routes';
+import { screenLoader } from './framework/screens';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
 import { watchDialogs } from './framework/dialogs';
 import { createLog } from './utils/log';
@@ -28,6 +29,9 @@ export function $baseUrl(): string {
 async function start(): Promise<void> {
   // Promises that fail with nobody waiting are logged, from the first step on.
   window.addEventListener('unhandledrejection', (event) => log.error('unhandled rejection', describeError(event.reason)));
+
+  // A start that will open the login screen fetches that screen's files while the protected storage is read.
+  if (storedLoggedOut()) void screenLoader(LOGIN_ROUTE)().catch(() => {});
 
   // 1. The session store, restored from storage (the protected part is read before it).
   useCredentials(createWebCredentials());
