@@ -41,7 +41,7 @@ function iconFontFile(): Plugin {
 export default defineConfig({
   // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
   plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile()],
-  resolve: { alias: { '@': `${root}src` } },
+  resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
   define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
   build: {
     rollupOptions: { input },

@@ -8,7 +8,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
-import { userForToken } from './auth';
+import { tokenOf, userForToken } from './auth';
+import { devRequestAllowed } from './dev';
+import { passwordGuard } from './limits';
 import { openDatabase, reseed } from './db/open';
 import {
   ApiError,
@@ -28,7 +30,6 @@ import { PushHub } from './push';
 import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
 import { registerWeb, sendAppPage } from './web';
 import './rest/index';
-import './dev';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -42,6 +43,8 @@ export interface ServiceOptions {
   quiet?: boolean;
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** The clock of sessions, SMS codes and limits (ms since 1970); tests set their own. */
+  clock?: () => number;
 }
 
 export interface RunningService {
@@ -94,6 +97,11 @@ function originOf(req: IncomingMessage, secure: boolean, fallbackHost: string): 
 
 /** Every REST answer, refusals included, is this envelope with HTTP 200. */
 const envelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(JSON_HEADERS).send(JSON.stringify(body));
+/** The development controls answer in the same envelope, readable by no other origin. */
+const DEV_HEADERS = { 'Content-Type': JSON_HEADERS['Content-Type'], 'Cache-Control': 'no-store' };
+const devEnvelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(DEV_HEADERS).send(JSON.stringify(body));
+/** Pages of the service may be framed by pages of its own origin only. */
+const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' };
 
 /** A prepared envelope, in the form it holds for the client's encoding (which the compression plugin leaves alone). */
 function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply | Promise<FastifyReply> {
@@ -104,7 +112,9 @@ function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply | 
     .then((bytes) => reply.code(200).headers(JSON_HEADERS).header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(bytes));
 }
 
-const send = (reply: FastifyReply, body: Reply | PreparedReply) => (body instanceof PreparedReply ? sendPrepared(reply, body) : envelope(reply, body));
+/** A handler's answer: a prepared reply as it is held, any other through `plain`. */
+const sendReply = (reply: FastifyReply, body: Reply | PreparedReply, plain: (reply: FastifyReply, body: Reply) => FastifyReply) =>
+  body instanceof PreparedReply ? sendPrepared(reply, body) : plain(reply, body);
 
 /** A request that came as an upgrade (Node's parser marks it). */
 const isUpgrade = (request: FastifyRequest) => (request.raw as IncomingMessage & { upgrade?: boolean }).upgrade === true;
@@ -116,7 +126,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const db = openDatabase(dataDir);
   const push = new PushHub(db);
   const log = opts.quiet ? () => {} : (line: string) => console.log(`[service] ${line}`);
-  const svc: Service = { db, push, mode: opts.mode, dataDir, log, reseed: () => reseed(db) };
+  const now = opts.clock ?? Date.now;
   const devOn = opts.mode === 'development' || opts.mode === 'test';
   let fallbackHost = `${host}:0`;
 
@@ -141,8 +151,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       return;
     }
     const pathname = pathOf(request.url);
-    if (isApi(pathname) || (devOn && pathname.startsWith('/_dev/'))) {
+    if (isApi(pathname)) {
       if (!reply.sent) void envelope(reply, failure(err, request));
+      return;
+    }
+    if (devOn && pathname.startsWith('/_dev/')) {
+      if (!reply.sent) void devEnvelope(reply, failure(err, request));
       return;
     }
     // Files and pages: anything refused is simply not there.
@@ -185,6 +199,20 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     frameworkErrors: (err, request, reply) => onError(err, request, reply),
   }) as unknown as FastifyInstance;
 
+  const svc: Service = {
+    db,
+    push,
+    mode: opts.mode,
+    dataDir,
+    log,
+    now,
+    passwords: await passwordGuard(app, now),
+    reseed: () => {
+      reseed(db);
+      svc.passwords.clear();
+    },
+  };
+
   app.decorateRequest('caller', null);
   app.setErrorHandler((err, request, reply) => onError(err, request, reply));
 
@@ -210,6 +238,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       request.raw.socket.destroy();
       return;
     }
+    reply.headers(FRAME_HEADERS);
     done();
   });
   // A 304 has no body, so nothing to compress (and no encoding to claim).
@@ -219,8 +248,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   // ---- REST endpoints of the registry
   const authenticate: onRequestHookHandler = (request, reply, done) => {
-    const token = request.headers.token;
-    request.caller = userForToken(db, Array.isArray(token) ? token[0] : token);
+    request.caller = userForToken(db, tokenOf(request), now());
     if (request.caller) done();
     else void envelope(reply, fail('登录失效', 401));
   };
@@ -242,8 +270,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     origin: originOf(request.raw, secure, fallbackHost),
   });
   /** Answers with what a registry handler gives, without a turn of the event loop when it gives it at once. */
-  const answer = (reply: FastifyReply, result: Reply | PreparedReply | Promise<Reply | PreparedReply>) =>
-    result instanceof Promise ? result.then((r) => send(reply, r)) : send(reply, result);
+  const answer = (reply: FastifyReply, result: Reply | PreparedReply | Promise<Reply | PreparedReply>, send = envelope) =>
+    result instanceof Promise ? result.then((r) => sendReply(reply, r, send)) : sendReply(reply, result, send);
 
   function addApiRoute(scope: FastifyInstance, def: RouteDef): void {
     const preValidation: preValidationHookHandler[] = [];
@@ -283,14 +311,20 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   // Any other API path: unknown, or asked with another method.
   app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'], url: `${API_BASE}/*`, handler: (request, reply) => notFound(request, reply) });
 
-  // ---- development controls, outside production only
+  // ---- development controls, outside production only, and then only for JSON from this machine
   if (devOn) {
+    const devOnly: onRequestHookHandler = (request, reply, done) => {
+      if (devRequestAllowed(request.socket.remoteAddress, request.headers.host, request.headers['content-type'])) done();
+      else notFound(request, reply);
+    };
     for (const d of allDevRoutes()) {
-      app.post(`/_dev/${d.name}`, { schema: { body: d.input }, preValidation: emptyBody }, (request, reply) =>
-        answer(reply, d.handler({ ...context(request, request.body), user: null })),
+      app.post(`/_dev/${d.name}`, { schema: { body: d.input }, onRequest: devOnly, preValidation: emptyBody }, (request, reply) =>
+        answer(reply, d.handler({ ...context(request, request.body), user: null }), devEnvelope),
       );
     }
-    app.post('/_dev/*', (_request, reply) => envelope(reply, fail('没有这个控制', 404)));
+    app.post('/_dev/*', { onRequest: devOnly }, (_request, reply) => devEnvelope(reply, fail('没有这个控制', 404)));
+    // No other origin is let through a preflight to them.
+    app.options('/_dev/*', (request, reply) => notFound(request, reply));
   }
 
   /**

@@ -1,6 +1,7 @@
 // Passwords (salted scrypt), session tokens (random, stored as hashes) and the caller lookup.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import type { AuthUser } from './routes';
 
 const KEY_LEN = 32;
@@ -33,10 +34,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Opens a session for the user and answers its token (the only time the token exists in clear). */
-export function createSession(db: Database, userId: number): string {
+/** The session token a request carries in its `token` header. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const token = request.headers.token;
+  return Array.isArray(token) ? token[0] : token;
+}
+
+/** Opens a session for the user and answers its token (the only time the token exists in clear); ended ones go. */
+export function createSession(db: Database, userId: number, now: number): string {
   const token = randomBytes(24).toString('hex');
-  const now = Date.now();
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
@@ -49,8 +56,13 @@ export function createSession(db: Database, userId: number): string {
 /** The session lookup of each database, prepared once: every authenticated request runs it. */
 const lookups = new WeakMap<Database, Statement>();
 
+/** Ends the sessions of a user, all of them or all but the one of `keepToken`. */
+export function endSessions(db: Database, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken === undefined ? '' : tokenHash(keepToken));
+}
+
 /** The caller named by a token, or null for a missing, unknown or expired one. */
-export function userForToken(db: Database, token: string | undefined): AuthUser | null {
+export function userForToken(db: Database, token: string | undefined, now: number): AuthUser | null {
   if (!token) return null;
   let lookup = lookups.get(db);
   if (!lookup) {
@@ -60,5 +72,5 @@ export function userForToken(db: Database, token: string | undefined): AuthUser 
     );
     lookups.set(db, lookup);
   }
-  return (lookup.get(tokenHash(token), Date.now()) as AuthUser | undefined) ?? null;
+  return (lookup.get(tokenHash(token), now) as AuthUser | undefined) ?? null;
 }

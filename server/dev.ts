@@ -1,9 +1,24 @@
-// Development controls under /_dev (development and test modes only): pushes, helmet state, SMS codes, reset.
+// Development controls under /_dev (development and test modes only, for this machine): pushes, helmet state, SMS
+// codes, reset.
 import { ok, refuse, v } from './http';
 import { devRoute } from './routes';
 import { lastSmsCode } from './rest/login';
 
 const phone = v.text({ max: 20 });
+
+const LOOPBACK_ADDRESS = /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/i;
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Whether a request may reach the controls: sent from this machine, to this machine by name (not a name of another
+ * site that points here), with a JSON body (which no page of another origin can send without a preflight).
+ */
+export function devRequestAllowed(address: string | undefined, host: string | undefined, contentType: string | undefined): boolean {
+  const loopback = address === '::1' || LOOPBACK_ADDRESS.test(address ?? '');
+  const [mediaType = ''] = (contentType ?? '').split(';');
+  const json = mediaType.trim().toLowerCase() === 'application/json';
+  return loopback && LOOPBACK_HOST.test(host ?? '') && json;
+}
 
 const userIdByPhone = (db: import('better-sqlite3').Database, p: string): number =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').get(p.trim()) as { id: number } | undefined)?.id ?? refuse('账号不存在', 404);

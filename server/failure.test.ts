@@ -79,7 +79,7 @@ function rawSocket(path: string): Promise<RawSocket> {
       // The service's frames are unmasked.
       for (;;) {
         if (buf.length < 2) return;
-        let len = buf[1] & 0x7f;
+        let len = buf.readUInt8(1) & 0x7f;
         let at = 2;
         if (len === 126) {
           if (buf.length < 4) return;
@@ -91,7 +91,7 @@ function rawSocket(path: string): Promise<RawSocket> {
           at = 10;
         }
         if (buf.length < at + len) return;
-        const opcode = buf[0] & 0x0f;
+        const opcode = buf.readUInt8(0) & 0x0f;
         const payload = buf.subarray(at, at + len);
         buf = buf.subarray(at + len);
         if (opcode === 1) texts.push(payload.toString());
@@ -105,7 +105,7 @@ function rawSocket(path: string): Promise<RawSocket> {
 /** A client frame: FIN, the opcode, masked with a fixed key. */
 function clientFrame(opcode: number, payload: Buffer): Buffer {
   const key = Buffer.from([0x12, 0x34, 0x56, 0x78]);
-  const masked = Buffer.from(payload.map((b, i) => b ^ key[i % 4]));
+  const masked = Buffer.from(payload.map((b, i) => b ^ key.readUInt8(i % 4)));
   return Buffer.concat([Buffer.from([0x80 | opcode, 0x80 | payload.length]), key, masked]);
 }
 

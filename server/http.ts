@@ -214,7 +214,7 @@ function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse(field ? `参数${field}格式错误` : '请求格式错误');
     const src = value as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(shape)) out[key] = shape[key](src[key], field ? `${field}.${key}` : key);
+    for (const [key, schema] of Object.entries(shape)) out[key] = schema(src[key], field ? `${field}.${key}` : key);
     return out as ObjectOf<S>;
   };
 }

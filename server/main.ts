@@ -33,7 +33,7 @@ async function main() {
   await startServiceRelay(s.host, s.dataDir);
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  role ${String(a.role).padStart(2)}  ${a.name || '(no name)'}  ${a.note}`);
-  if (s.mode !== 'production') console.log('Development controls: POST /_dev/push, /_dev/helmet, /_dev/sms, /_dev/reset, /_dev/balance');
+  if (s.mode !== 'production') console.log('Development controls (JSON from this machine only): POST /_dev/push, /_dev/helmet, /_dev/sms, /_dev/reset, /_dev/balance');
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -60,7 +60,7 @@ describe.each([
   });
 
   it(`${present ? 'has' : 'has no'} development controls`, async () => {
-    const res = await fetch(`${services[mode].url}/_dev/streams`, { method: 'POST', body: '{"node_num":"H9001"}' });
+    const res = await fetch(`${services[mode].url}/_dev/streams`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"node_num":"H9001"}' });
     expect(res.status).toBe(present ? 200 : 404);
   });
 });

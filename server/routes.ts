@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { PreparedReply, Reply, Schema } from './http';
+import type { PasswordGuard } from './limits';
 import type { PushHub } from './push';
 
 export type Mode = 'development' | 'test' | 'production';
@@ -15,7 +16,11 @@ export interface Service {
   mode: Mode;
   dataDir: string;
   log(line: string): void;
-  /** Empties the database and writes the demo data again. */
+  /** The service's clock (ms since 1970), which tests set. */
+  now(): number;
+  /** The limits on guessing passwords. */
+  passwords: PasswordGuard;
+  /** Empties the database and writes the demo data again, and forgets the limits' counts. */
   reseed(): void;
 }
 

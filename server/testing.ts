@@ -33,9 +33,9 @@ async function envelope<T>(res: Response): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>;
 }
 
-export async function startTestService(opts: { mode?: Mode; staticDir?: string } = {}): Promise<TestService> {
+export async function startTestService(opts: { mode?: Mode; staticDir?: string; clock?: () => number } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-service-'));
-  const svc: RunningService = await startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true });
+  const svc: RunningService = await startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock });
   const api = `${svc.url}/new_api_app`;
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });
   const t: TestService = {
@@ -114,8 +114,8 @@ export async function spawnService(script = 'server/faultyMain.ts'): Promise<Ser
   const url = await new Promise<string>((resolve, reject) => {
     const onText = (chunk: Buffer) => {
       text += chunk.toString();
-      const m = / at (https?:\/\/[^\s,]+)/.exec(text);
-      if (m) resolve(m[1]);
+      const listening = / at (https?:\/\/[^\s,]+)/.exec(text)?.[1];
+      if (listening !== undefined) resolve(listening);
     };
     child.stdout?.on('data', onText);
     child.stderr?.on('data', onText);

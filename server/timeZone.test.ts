@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The service's local time texts and monitoring-time months follow its zone setting, not the machine's zone: the
 // machine runs on UTC here while the users are on China time.
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startTestService, type TestService } from './testing';
@@ -65,13 +65,14 @@ describe('with the machine on UTC and the default zone', () => {
     expect(monthsOf('H9003')).toEqual(['2026-02']);
     const recharge = await s.login(RECHARGE);
     const use = (await s.get<{ lists: { pay_time: string }[] }>(`${R}/getUseOrderList`, { page: '1' }, recharge)).data.lists[0];
-    expect(use.pay_time).toBe('2026-02-01 01:30:05');
+    expect(use?.pay_time).toBe('2026-02-01 01:30:05');
 
     const open = (await s.get<{ lists: { id: number }[] }>(`${R}/getOrderStatusNoIsInvoiceList`, { page: '1' }, recharge)).data.lists[0];
+    assert(open, 'an order to invoice');
     const bill = { orderIdList: [open.id], taxNumber: '91320115MA1', address: '南京', phone: '025-1', bank: '银行', openingAccount: '6222' };
     expect((await s.post('/hat/v1/bill/saveBill', bill, recharge)).code).toBe(200);
     const history = (await s.get<{ lists: { create_time: string }[] }>('/hat/v1/bill/getBillList', { page: '1' }, recharge)).data.lists[0];
-    expect(history.create_time).toBe('2026-02-01 01:30:05');
+    expect(history?.create_time).toBe('2026-02-01 01:30:05');
   });
 });
 
@@ -79,5 +80,5 @@ it('the setting TIME_ZONE names the zone of every text', async () => {
   process.env.TIME_ZONE = 'Europe/Berlin';
   const token = await s.login(RECHARGE);
   await buy(token, 1);
-  expect((await newestPurchase(token)).pay_time).toBe('2026-01-31 18:30:05');
+  expect((await newestPurchase(token))?.pay_time).toBe('2026-01-31 18:30:05');
 });

@@ -1,9 +1,14 @@
 // The zone in which the service writes every local time text and keeps the month of monitoring time: the setting
 // TIME_ZONE, by default the users' zone, never the zone of the machine it runs on.
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../src/utils/zoneTime';
+import { DEFAULT_TIME_ZONE, isTimeZone, zoneText } from '../src/utils/zoneTime';
 
 export function serviceTimeZone(): string {
   const zone = process.env.TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
   if (!isTimeZone(zone)) throw new Error(`TIME_ZONE names no known time zone: ${zone}`);
   return zone;
+}
+
+/** The instant as a local time text, "YYYY-MM-DD HH:mm:ss", in the service's zone. */
+export function localTime(d: Date, zone = serviceTimeZone()): string {
+  return zoneText(d, zone);
 }

@@ -85,13 +85,13 @@ describe('caching', () => {
 });
 
 describe('compression', () => {
-  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync };
 
   it.each([
     ['/assets/index-B7xk_2Qa.js', SCRIPT],
     ['/assets/index-Cq9-Lm3Z.css', STYLE],
   ])('sends %s compressed to a client that accepts it, and plain to one that does not', async (path, text) => {
-    for (const encoding of ['br', 'gzip']) {
+    for (const encoding of ['br', 'gzip'] as const) {
       const r = await get(path, { 'accept-encoding': encoding });
       expect(r.headers['content-encoding']).toBe(encoding);
       expect(r.headers.vary).toMatch(/accept-encoding/i);
@@ -172,5 +172,23 @@ describe('what cross-origin pages can read', () => {
     expect(r.status).toBe(200);
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(JSON.parse(r.body.toString())).toHaveProperty('code');
+  });
+});
+
+describe('framing', () => {
+  it.each([
+    ['/', {}],
+    ['/index.html', {}],
+    ['/pages/my/login', { accept: 'text/html' }],
+    ['/hybrid/html/video.html', {}],
+    ['/cashier/?order=x', {}],
+    ['/helmet/?node=H9001', {}],
+    ['/files/apk/yinsi.html', {}],
+    ['/files/apk/fuwu.txt', {}],
+    ['/files/apk/none.html', {}],
+  ])('%s may be framed by pages of its own origin only', async (path, headers) => {
+    const r = await get(path, headers);
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 });

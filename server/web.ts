@@ -58,7 +58,8 @@ export async function registerWeb(app: FastifyInstance, svc: Service, opts: WebO
 
   // The live stream of a started kind-12 call: written at its own pace until the client leaves.
   app.get('/live/:file', (request, reply) => {
-    if (liveVideo(svc, request.url.split('?')[0]) === null) return reply.callNotFound();
+    const [pathname = ''] = request.url.split('?');
+    if (liveVideo(svc, pathname) === null) return reply.callNotFound();
     reply.hijack();
     serveLive(request.raw, reply.raw);
   });

@@ -174,4 +174,4 @@ export function install(win: StandinWindow, styleSheet: string | null): void {
 }
 
 const current = typeof document !== 'undefined' ? (document.currentScript as HTMLScriptElement | null) : null;
-if (current?.src) install(window as StandinWindow, new URL('leaflet.css', current.src).href);
+if (current?.src) install(window, new URL('leaflet.css', current.src).href);

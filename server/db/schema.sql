@@ -39,6 +39,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- for ending an account's sessions, and removing ended ones
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 
 -- Push client ids seen at login; a client id belongs to the account that signed in on it last.
 CREATE TABLE IF NOT EXISTS push_clients (
@@ -53,7 +56,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code       TEXT    NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used       INTEGER NOT NULL DEFAULT 0
+  used       INTEGER NOT NULL DEFAULT 0,
+  -- wrong codes tried against it; the fifth voids it
+  tries      INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, usage);
 

@@ -4,8 +4,8 @@ import { hashPasswordSync } from '../auth';
 import { seedOrders } from './seedOrders';
 import { seedMaps } from './seedMaps';
 import { seedBilling } from './seedBilling';
-import { serviceTimeZone } from '../timeZone';
-import { zoneMonth, zoneText } from '../../src/utils/zoneTime';
+import { localTime, serviceTimeZone } from '../timeZone';
+import { zoneMonth } from '../../src/utils/zoneTime';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -101,11 +101,6 @@ let cachedHashes: Map<number, string> | null = null;
 function demoHashes(): Map<number, string> {
   cachedHashes ??= new Map(DEMO_ACCOUNTS.map((a) => [a.id, hashPasswordSync(DEMO_PASSWORD)]));
   return cachedHashes;
-}
-
-/** The instant as a local time text, "YYYY-MM-DD HH:mm:ss", in the service's zone. */
-export function localTime(d: Date, zone = serviceTimeZone()): string {
-  return zoneText(d, zone);
 }
 
 /** The calendar month ("YYYY-MM", in the service's zone) that monthly monitoring time is kept under. */

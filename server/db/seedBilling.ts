@@ -1,6 +1,6 @@
 // Demo invoices of 江宁建设集团's recharge account and the SIM data cards and data pools of its helmets.
 import type { Database } from 'better-sqlite3';
-import { localTime } from './seed';
+import { localTime } from '../timeZone';
 
 /** The issued invoice file that the service serves. */
 export const DEMO_INVOICE_PATH = '/files/bills/invoice-demo.pdf';

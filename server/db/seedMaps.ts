@@ -1,6 +1,6 @@
 // Demo positions, tracks and fences: tracks on some of the last seven days, three fences with exits of their helmets.
 import type { Database } from 'better-sqlite3';
-import { localTime } from './seed';
+import { localTime } from '../timeZone';
 
 /** Days back from today (0 = today) on which a helmet has a track; the other days of the week have none. */
 const TRACK_DAYS: [string, number[]][] = [

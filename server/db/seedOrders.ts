@@ -1,7 +1,7 @@
 // Demo orders of 江宁建设集团's recharge account: purchases in every state over two pages, and uses on helmets.
 import type { Database } from 'better-sqlite3';
 import { newCashierToken, orderInfoFor } from '../cashier/orderString';
-import { localTime } from './seed';
+import { localTime } from '../timeZone';
 
 const RECHARGE_USER = { id: 6, name: '钱充值' };
 const ADMIN_USER = { id: 4, name: '赵管理' };

@@ -6,17 +6,19 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 /** The stand-in scripts by the name they are served under. */
-const entries: Record<string, string> = {
-  'tianditu-standin.js': fileURLToPath(new URL('../../hybrid/maps/tianditu-standin.ts', import.meta.url)),
-  'amap-standin.js': fileURLToPath(new URL('../../hybrid/maps/amap-standin.ts', import.meta.url)),
-};
+const entries = new Map([
+  ['tianditu-standin.js', fileURLToPath(new URL('../../hybrid/maps/tianditu-standin.ts', import.meta.url))],
+  ['amap-standin.js', fileURLToPath(new URL('../../hybrid/maps/amap-standin.ts', import.meta.url))],
+]);
 
 const scripts = new Map<string, Promise<string>>();
 
 async function bundle(entry: string): Promise<string> {
   const { build } = await import('esbuild');
   const out = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2020', minify: true });
-  return out.outputFiles[0].text;
+  const [file] = out.outputFiles;
+  if (!file) throw new Error(`esbuild wrote nothing for ${entry}`);
+  return file.text;
 }
 
 export interface MapFile {
@@ -26,10 +28,11 @@ export interface MapFile {
 
 /** The file `/files/maps/<name>`; null when the name is not one of the stand-in's files. */
 export function mapFile(name: string): Promise<MapFile> | null {
-  if (Object.prototype.hasOwnProperty.call(entries, name)) {
+  const entry = entries.get(name);
+  if (entry !== undefined) {
     let script = scripts.get(name);
     if (!script) {
-      script = bundle(entries[name]).catch((e: unknown) => {
+      script = bundle(entry).catch((e: unknown) => {
         scripts.delete(name);
         throw e;
       });

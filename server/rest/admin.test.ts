@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../testing';
 
@@ -110,14 +110,15 @@ describe('approval requests', () => {
     expect(all.map((e) => e.id)).toEqual([...all.map((e) => e.id)].sort((a, b) => b - a));
     expect(new Set(all.map((e) => e.status))).toEqual(new Set([0, 1, -1, 2]));
     expect(all.some((e) => e.original_name === '' && e.name === '' && e.node_num === '')).toBe(true);
-    expect(Object.keys(all[0]).sort()).toEqual(['apply_time', 'id', 'name', 'node_num', 'original_name', 'status']);
-    expect(pages[0].data.filter((e) => e.status === 0).length).toBeGreaterThan(0);
+    expect(Object.keys(all[0] ?? {}).sort()).toEqual(['apply_time', 'id', 'name', 'node_num', 'original_name', 'status']);
+    expect((pages[0]?.data ?? []).filter((e) => e.status === 0).length).toBeGreaterThan(0);
     expect((await page(1, OTHER_ADMIN)).data).toEqual([]);
   });
 
   it('keeps a pass as 1 and a rejection sent as 2 as -1, once', async () => {
     const waiting = (await page(1)).data.filter((e) => e.status === 0);
     const [a, b] = waiting;
+    assert(a && b, 'two waiting requests');
     expect(await decide(a.id, 1)).toMatchObject({ code: 200, message: '已通过' });
     expect(await decide(b.id, 2)).toMatchObject({ code: 200, message: '已拒绝' });
     const after = (await page(1)).data;
@@ -156,7 +157,7 @@ describe('approval requests', () => {
     expect(pushed.content).not.toBe('');
     const first = (await page(1)).data[0];
     expect(first).toMatchObject({ id: r.data.id, status: 0 });
-    expect(first.node_num).not.toBe('');
+    expect(first?.node_num).not.toBe('');
     expect((await page(1, OTHER_ADMIN)).data).toEqual([]);
     expect((await s.dev('examine', { phone: USER })).code).toBe(404);
   });

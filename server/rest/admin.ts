@@ -4,7 +4,8 @@ import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import type { Service } from '../routes';
 import { callerCompany } from './shared';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
+import type { AdminEntry, AdminList, ExamineRequest, LeaderSeats } from '../../src/api/wire';
 
 /** Rows per page of the approval list: enough to fill a phone screen, so that scrolling reaches the next page. */
 export const EXAMINE_PAGE_SIZE = 10;
@@ -19,8 +20,8 @@ route('GET', '/hat/v1/company/admin_list', { auth: true, roles: [2] }, ({ db, us
          COALESCE((SELECT gr.name FROM nodes n JOIN groups gr ON gr.id = n.group_id WHERE n.user_id = u.id ORDER BY n.id LIMIT 1), '') AS group_name
        FROM users u WHERE u.company_id = ? AND u.role = 2 ORDER BY u.id`,
     )
-    .all(companyId);
-  return ok({ admin_total, lists }, '获取成功');
+    .all(companyId) as AdminEntry[];
+  return ok({ admin_total, lists } satisfies AdminList, '获取成功');
 });
 
 route('GET', '/hat/v1/company/leader_list_total', { auth: true, roles: [2] }, ({ db, user }) => {
@@ -30,7 +31,7 @@ route('GET', '/hat/v1/company/leader_list_total', { auth: true, roles: [2] }, ({
   const { leaderUse } = db.prepare('SELECT COUNT(*) AS leaderUse FROM nodes WHERE company_id = ? AND is_team_leader = 1').get(companyId) as {
     leaderUse: number;
   };
-  return ok({ leaderTotal, leaderUse }, '获取成功');
+  return ok({ leaderTotal, leaderUse } satisfies LeaderSeats, '获取成功');
 });
 
 route('GET', '/hat/v1/company/examine_list', { auth: true, roles: [2], input: v.object({ page: v.optional(v.int({ min: 1, max: 100000 })) }) }, ({ db, user, input }) => {
@@ -41,7 +42,7 @@ route('GET', '/hat/v1/company/examine_list', { auth: true, roles: [2], input: v.
       `SELECT id, original_name, name, node_num, apply_time, status FROM examine_requests
        WHERE company_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
-    .all(companyId, EXAMINE_PAGE_SIZE, (page - 1) * EXAMINE_PAGE_SIZE);
+    .all(companyId, EXAMINE_PAGE_SIZE, (page - 1) * EXAMINE_PAGE_SIZE) as ExamineRequest[];
   return ok(rows, '获取成功');
 });
 

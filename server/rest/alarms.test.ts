@@ -1,9 +1,9 @@
 // @vitest-environment node
 // Service tests of the SOS alarms, the removal counts and lists, the older group and wear lists, and their controls.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../testing';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 
 interface Sos {
   id: number;
@@ -92,19 +92,21 @@ describe('SOS alarms', () => {
     expect(rows.filter((r) => r.is_read === 0)).toHaveLength(3);
     for (const address of ['', 'Array', '江苏省南京市江宁区秣陵街道']) expect(rows.some((r) => r.address === address)).toBe(true);
     expect(rows.some((r) => r.name === '')).toBe(true);
-    expect(Object.keys(rows[0]).sort()).toEqual(['address', 'id', 'is_read', 'lat', 'lng', 'name', 'node_num', 'sos_time']);
+    expect(Object.keys(rows[0] ?? {}).sort()).toEqual(['address', 'id', 'is_read', 'lat', 'lng', 'name', 'node_num', 'sos_time']);
     const other = await sosPage(1, OTHER_ADMIN);
     expect(other.data).toMatchObject({ total: 1, lists: [{ node_num: 'H9201' }] });
   });
 
   it('marks one alarm of the company read, and refuses an alarm of another company', async () => {
     const first = (await sosPage(1)).data.lists[0];
+    assert(first, 'an alarm on the first page');
     expect(first.is_read).toBe(0);
     expect((await s.post('/hat/v1/node/sos_read', { id: first.id }, await as(USER))).code).toBe(200);
-    expect((await sosPage(1)).data.lists[0].is_read).toBe(1);
+    expect((await sosPage(1)).data.lists[0]?.is_read).toBe(1);
     expect(await unread()).toBe(2);
 
     const foreign = (await sosPage(1, OTHER_ADMIN)).data.lists[0];
+    assert(foreign, 'an alarm of the other company');
     expect((await s.post('/hat/v1/node/sos_read', { id: foreign.id }, await as(ADMIN))).code).toBe(404);
     expect(await unread(OTHER_ADMIN)).toBe(1);
   });
@@ -117,9 +119,9 @@ describe('SOS alarms', () => {
 
   it('a raised alarm is unread, first in the list, and pushed with the helmet name to the company only', async () => {
     const cids = { admin: 'cid-a', user: 'cid-u', other: 'cid-o' };
-    const got: Record<string, unknown[]> = { admin: [], user: [], other: [] };
-    const sockets = Object.entries(cids).map(([who, cid]) => {
-      const ws = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=${cid}`);
+    const got = { admin: [] as unknown[], user: [] as unknown[], other: [] as unknown[] };
+    const sockets = (['admin', 'user', 'other'] as const).map((who) => {
+      const ws = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=${cids[who]}`);
       ws.on('message', (d) => got[who].push(JSON.parse(String(d))));
       return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
     });
@@ -208,9 +210,9 @@ describe('helmet removals', () => {
       await as(USER),
     );
     expect(r.data.map((g) => g.group_name)).toEqual(['待分组设备', '一号施工队', '二号施工队', '广播测试组', '空分组']);
-    expect(r.data[1].node_list.map((n) => n.node_num)).toEqual(['H9001', 'H9002', 'H1201', 'H1001', 'H0602']);
-    expect(r.data[1].node_list[0]).toEqual({ node_num: 'H9001', name: '王小明', cover: expect.stringMatching(/^http.*kind-9\.svg$/) });
-    expect(r.data[4].node_list).toEqual([]);
+    expect(r.data[1]?.node_list.map((n) => n.node_num)).toEqual(['H9001', 'H9002', 'H1201', 'H1001', 'H0602']);
+    expect(r.data[1]?.node_list[0]).toEqual({ node_num: 'H9001', name: '王小明', cover: expect.stringMatching(/^http.*kind-9\.svg$/) });
+    expect(r.data[4]?.node_list).toEqual([]);
     expect((await s.get<unknown[]>('/hat/v1/device/index/device_off', {}, await as(OTHER_ADMIN))).data).toHaveLength(1);
   });
 });
@@ -225,8 +227,8 @@ describe('older lists', () => {
       [13, '广播测试组', 2],
       [14, '空分组', 0],
     ]);
-    expect(r.data[1].nodes[0]).toMatchObject({ node_num: 'H9001', name: '王小明', user: { name: '王小明' }, gateway: { cover: expect.any(String) } });
-    expect(r.data[1].nodes[2]).not.toHaveProperty('user');
+    expect(r.data[1]?.nodes[0]).toMatchObject({ node_num: 'H9001', name: '王小明', user: { name: '王小明' }, gateway: { cover: expect.any(String) } });
+    expect(r.data[1]?.nodes[2]).not.toHaveProperty('user');
   });
 
   it('lists wear records, filtered by name, group and range', async () => {

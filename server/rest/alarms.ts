@@ -3,14 +3,15 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import { absUrl, callerCompany, nodeByNum } from './shared';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
+import type { DeviceOffGroup, OlderGroup, PagedList, SosAlarm, SosTotal, TakeOffCounts, TakeOffRecord, WearRecord } from '../../src/api/wire';
 
 route('GET', '/hat/v1/node/sos_total', { auth: true, roles: [0, 1, 2, 3, 10] }, ({ db, user }) => {
-  if (user.company_id === null) return ok({ total: 0 }, '获取成功');
+  if (user.company_id === null) return ok({ total: 0 } satisfies SosTotal, '获取成功');
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM sos_alarms WHERE company_id = ? AND is_read = 0').get(user.company_id) as {
     total: number;
   };
-  return ok({ total }, '获取成功');
+  return ok({ total } satisfies SosTotal, '获取成功');
 });
 
 /** Roles that belong to a company and see its alarms. */
@@ -30,10 +31,10 @@ route('GET', '/hat/v1/node/sos_list', { auth: true, roles: ALARM_ROLES, input: v
       `SELECT id, name, node_num, is_read, sos_time, address, lat, lng FROM sos_alarms
        WHERE company_id = ? ORDER BY sos_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(companyId, ALARM_PAGE_SIZE, offsetOf(input.page));
+    .all(companyId, ALARM_PAGE_SIZE, offsetOf(input.page)) as SosAlarm[];
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM sos_alarms WHERE company_id = ?').get(companyId) as { n: number };
   // `total` is the number of pages.
-  return ok({ lists, total: Math.ceil(n / ALARM_PAGE_SIZE) }, '获取成功');
+  return ok({ lists, total: Math.ceil(n / ALARM_PAGE_SIZE) } satisfies PagedList<SosAlarm>, '获取成功');
 });
 
 route('POST', '/hat/v1/node/sos_read', { auth: true, roles: ALARM_ROLES, input: v.object({ id: v.int() }) }, ({ db, user, input }) => {
@@ -54,7 +55,7 @@ route('GET', '/hat/v1/node/take_off_total', { auth: true, roles: ALARM_ROLES }, 
   const rows = db
     .prepare('SELECT node_num, COUNT(*) AS n FROM take_off_records WHERE company_id = ? AND on_up_time >= ? GROUP BY node_num')
     .all(companyId, since) as { node_num: string; n: number }[];
-  return ok(Object.fromEntries(rows.map((r) => [r.node_num, r.n])), '获取成功');
+  return ok(Object.fromEntries(rows.map((r) => [r.node_num, r.n])) satisfies TakeOffCounts, '获取成功');
 });
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -89,7 +90,7 @@ route(
          WHERE t.company_id = ? AND t.node_num = ? AND substr(t.on_up_time, 1, 10) BETWEEN ? AND ?
          ORDER BY t.on_up_time DESC, t.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, input.node_num.trim(), from, to, ALARM_PAGE_SIZE, offsetOf(input.page));
+      .all(companyId, input.node_num.trim(), from, to, ALARM_PAGE_SIZE, offsetOf(input.page)) as TakeOffRecord[];
     // A bare array; past the last page it is empty.
     return ok(rows, '获取成功');
   },
@@ -130,10 +131,10 @@ function byGroup<T>(rows: OffNodeRow[], make: (g: OffNodeRow) => T, add: (group:
 
 route('GET', '/hat/v1/device/index/device_off', { auth: true, roles: ALARM_ROLES }, ({ db, user, origin }) => {
   const rows = groupsWithNodes(db, callerCompany(user));
-  const groups = byGroup(
+  const groups = byGroup<DeviceOffGroup>(
     rows,
-    (r) => ({ group_name: r.group_name, node_list: [] as Record<string, unknown>[] }),
-    (g, r) => g.node_list.push({ node_num: r.node_num, name: r.name ?? '', cover: r.cover ? absUrl(origin, r.cover) : '' }),
+    (r) => ({ group_name: r.group_name, node_list: [] }),
+    (g, r) => g.node_list.push({ node_num: r.node_num ?? '', name: r.name ?? '', cover: r.cover ? absUrl(origin, r.cover) : '' }),
   );
   return ok(groups, '获取成功');
 });
@@ -141,11 +142,11 @@ route('GET', '/hat/v1/device/index/device_off', { auth: true, roles: ALARM_ROLES
 // The older shape of the company's groups.
 route('GET', '/hat/v1/company/groups', { auth: true, roles: ALARM_ROLES }, ({ db, user, origin }) => {
   const rows = groupsWithNodes(db, callerCompany(user));
-  const groups = byGroup(
+  const groups = byGroup<OlderGroup>(
     rows,
-    (r) => ({ id: r.group_id, name: r.group_name, nodes: [] as Record<string, unknown>[] }),
+    (r) => ({ id: r.group_id, name: r.group_name, nodes: [] }),
     (g, r) => {
-      const node: Record<string, unknown> = { node_num: r.node_num, name: r.name ?? '', gateway: { cover: r.cover ? absUrl(origin, r.cover) : '' } };
+      const node: OlderGroup['nodes'][number] = { node_num: r.node_num ?? '', name: r.name ?? '', gateway: { cover: r.cover ? absUrl(origin, r.cover) : '' } };
       if (r.user_name !== null) node.user = { name: r.user_name };
       g.nodes.push(node);
     },
@@ -214,7 +215,7 @@ route(
       on_up_time: string;
     }[];
     const lists = rows.map((r) => {
-      const rec: Record<string, unknown> = {
+      const rec: WearRecord = {
         user: r.group_name === null ? { name: r.user_name } : { name: r.user_name, group: { name: r.group_name } },
         // 1: the helmet is worn again after this removal, which lasted `duration` seconds; 0: it is still off.
         is_take_off: r.duration > 0 ? 1 : 0,

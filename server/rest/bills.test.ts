@@ -48,7 +48,7 @@ describe('invoice applications', () => {
     expect(left).not.toContain(chosen[0]);
     const [newest] = await bills();
     expect(newest).toMatchObject({ recharge_sum: 150, url: '' });
-    expect(newest.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(newest?.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const stored = db.prepare('SELECT opening_account, tax_number FROM bills ORDER BY id DESC LIMIT 1').get();
     expect(stored).toEqual({ opening_account: '6217 0000', tax_number: '91320115MA1ABC' });
   });
@@ -94,7 +94,7 @@ describe('invoice applications', () => {
       [60, true],
       [120, false],
     ]);
-    const url = new URL(list[1].url);
+    const url = new URL(list[1]?.url ?? '');
     expect(url.origin).toBe(s.url);
     const res = await fetch(url);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);

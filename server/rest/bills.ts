@@ -1,8 +1,9 @@
 // Invoice applications of the recharge account: applying for one on paid, un-invoiced purchases, and the list.
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 import { absUrl, callerCompany } from './shared';
+import type { BillRecord, PagedList } from '../../src/api/wire';
 
 const RECHARGE = [10] as const;
 /** Applications per page; the app asks only for page 1. */
@@ -71,9 +72,9 @@ route(
       .all(companyId, BILL_PAGE_SIZE, (page - 1) * BILL_PAGE_SIZE) as BillRow[];
     return ok(
       {
-        lists: rows.map((b) => ({ id: b.id, recharge_sum: b.recharge_sum, create_time: b.create_time, url: b.url ? absUrl(origin, b.url) : '' })),
+        lists: rows.map((b): BillRecord => ({ id: b.id, recharge_sum: b.recharge_sum, create_time: b.create_time, url: b.url ? absUrl(origin, b.url) : '' })),
         total: Math.ceil(n / BILL_PAGE_SIZE),
-      },
+      } satisfies PagedList<BillRecord>,
       '获取成功',
     );
   },

@@ -5,6 +5,7 @@ import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { ageInput } from './login';
 import { callerCompany, defaultGroupId, nodeByNum } from './shared';
+import type { BindRole, CompanyDetail } from '../../src/api/wire';
 
 interface CompanyRow {
   id: number;
@@ -40,7 +41,7 @@ const companyOf = (db: Database, id: number) =>
 
 route('GET', '/hat/v1/company/detail', { auth: true, input: v.object({ id: code }) }, ({ db, input }) => {
   const company = companyByCode(db, input.id);
-  return ok({ name: company.name }, '获取成功');
+  return ok({ name: company.name } satisfies CompanyDetail, '获取成功');
 });
 
 route(
@@ -84,7 +85,7 @@ route('POST', '/hat/v1/node/bind', { auth: true, roles: [-1], input: v.object({ 
          age = COALESCE(?, age), gender = COALESCE(?, gender), photo = COALESCE(?, photo) WHERE id = ?`,
     ).run(node.company_id, input.name.trim(), input.tel ?? null, input.position ?? null, input.age ?? null, input.gender ?? null, input.photo || null, user.id);
   })();
-  return ok(0, '绑定成功');
+  return ok(0 satisfies BindRole, '绑定成功');
 });
 
 route('POST', '/hat/v1/node/re_company', { auth: true, roles: [2], input: v.object({ node_num: nodeNum }) }, ({ db, user, input }) => {

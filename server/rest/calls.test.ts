@@ -31,12 +31,27 @@ afterEach(() => {
 
 describe('POST /hat/v1/node/video_start', () => {
   it('starts the stream of an online kind-12 helmet with time left and answers a new video id each time', async () => {
-    const first = await s.post<number>(START, { node_num: 'H1201' }, await as(ADMIN));
-    const second = await s.post<number>(START, { node_num: ' H1201 ' }, await as(LEADER));
-    expect(first).toMatchObject({ code: 200, data: expect.any(Number) });
+    const first = await s.post<string>(START, { node_num: 'H1201' }, await as(ADMIN));
+    const second = await s.post<string>(START, { node_num: ' H1201 ' }, await as(LEADER));
+    expect(first).toMatchObject({ code: 200, data: expect.stringMatching(/^\d+$/) });
     expect(first.message).not.toBe('timeLow');
     expect(second.code).toBe(200);
     expect(second.data).not.toBe(first.data);
+  });
+
+  it('answers video ids that cannot be guessed: decimal texts of 64 random bits, not a sequence', async () => {
+    const token = await as(ADMIN);
+    const ids: bigint[] = [];
+    for (let i = 0; i < 16; i++) {
+      const r = await s.post<string>(START, { node_num: 'H1201' }, token);
+      expect(r.data).toMatch(/^(0|[1-9]\d*)$/);
+      ids.push(BigInt(r.data));
+    }
+    expect(ids.every((id) => id < 2n ** 64n)).toBe(true);
+    // More than a JavaScript number holds exactly: 16 ids all below 2^53 would be a chance of 2^-176.
+    expect(ids.some((id) => id >= 2n ** 53n)).toBe(true);
+    expect(ids.slice(1).every((id, i) => id - (ids[i] ?? id) !== 1n)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it.each([
@@ -58,7 +73,7 @@ describe('POST /hat/v1/node/video_start', () => {
     await s.dev('month_time', { node_num: 'H1201', face_total: total, face_use: used });
     const r = await s.post(START, { node_num: 'H1201' }, await as(ADMIN));
     expect(r.code).toBe(code);
-    if (message) expect(r).toMatchObject({ message, data: expect.any(Number) });
+    if (message) expect(r).toMatchObject({ message, data: expect.stringMatching(/^\d+$/) });
   });
 
   it('answers 401 without a valid token', async () => {

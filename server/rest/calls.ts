@@ -1,12 +1,15 @@
 // Calls: starting a kind-12 helmet's stream, and the metering of WebRTC calls as sessions in `video_sessions`.
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route, type Service } from '../routes';
-import { localTime, monthOf } from '../db/seed';
+import { monthOf } from '../db/seed';
+import { localTime } from '../timeZone';
 import { companyNode, nodeByNum, type NodeRow } from './shared';
 import { secondsLeft } from './callTime';
 import { hubOf } from '../sockets/signalling';
 import '../sockets/talk';
+import type { FaceStart, VideoStart } from '../../src/api/wire';
 
 /** Roles that may call a helmet. */
 const CALLERS = [1, 2, 3, 10] as const;
@@ -28,13 +31,12 @@ interface CallState {
   ended: Map<number, { userId: number; seconds: number }>;
   /** Streams started, by video id: the helmet they show. */
   streams: Map<string, string>;
-  nextVideo: number;
 }
 
 const states = new WeakMap<Service, CallState>();
 function stateOf(svc: Service): CallState {
   let s = states.get(svc);
-  if (!s) states.set(svc, (s = { sessions: new Map(), ended: new Map(), streams: new Map(), nextVideo: 100001 }));
+  if (!s) states.set(svc, (s = { sessions: new Map(), ended: new Map(), streams: new Map() }));
   return s;
 }
 
@@ -56,10 +58,10 @@ route('POST', '/hat/v1/node/video_start', { auth: true, roles: CALLERS, input: v
   const node = callableNode(db, user, input.node_num, 12);
   const left = secondsLeft(db, node.id);
   if (left <= 0) refuse('视频时长不足', 402);
-  const state = stateOf(svc);
-  const videoId = String(state.nextVideo++);
-  state.streams.set(videoId, node.node_num);
-  return ok(Number(videoId), left < LOW_SECONDS ? 'timeLow' : '开始视频');
+  // 64 random bits, so that no one finds a stream by counting; in decimal, as a text, since a number cannot hold them.
+  const videoId = randomBytes(8).readBigUInt64BE().toString();
+  stateOf(svc).streams.set(videoId, node.node_num);
+  return ok(videoId satisfies VideoStart, left < LOW_SECONDS ? 'timeLow' : '开始视频');
 });
 
 route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.object({ node_num: nodeNum }) }, ({ svc, db, user, input }) => {
@@ -73,7 +75,7 @@ route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.objec
   stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now, at });
   // A page that is reloaded or closed may never send its end: the close of its call socket ends the session.
   hubOf(svc).whenBrowserLeaves(node.node_num, () => endSession(svc, id));
-  return ok({ id }, '开始计时');
+  return ok({ id } satisfies FaceStart, '开始计时');
 });
 
 /** Ends an open session with the seconds from its start and adds them to the month's use; once. */

@@ -3,12 +3,13 @@ import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { keptReply } from './replyCache';
 import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from './shared';
+import type { DeviceDetail, Group } from '../../src/api/wire';
 
 route('GET', '/hat/v1/device/index', { auth: true }, ({ db, user, origin }) => {
   const companyId = user.role === -1 ? null : user.company_id;
-  if (companyId === null) return ok([], '获取成功');
+  if (companyId === null) return ok([] satisfies Group[], '获取成功');
   // a company's list is the same for each of its callers until something is written
-  return keptReply(db, `device/index ${companyId} ${origin}`, () => ok(companyGroups(db, companyId, origin), '获取成功'));
+  return keptReply(db, `device/index ${companyId} ${origin}`, () => ok(companyGroups(db, companyId, origin) satisfies Group[], '获取成功'));
 });
 
 route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: v.text({ emptyMessage: '设备不存在' }) }) }, ({ db, user, input, origin }) => {
@@ -30,7 +31,7 @@ route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: 
     node_flag: node.user_id === user.id ? 1 : 0,
   };
   // Outside the caller's company a scan learns only what binding and activation need: no person data, no position.
-  if (!own) return ok({ ...base, name: company.is_default || node.user_id ? '' : node.name }, '获取成功');
+  if (!own) return ok({ ...base, name: company.is_default || node.user_id ? '' : node.name } satisfies DeviceDetail, '获取成功');
   return ok(
     {
       ...nodeRecord(node, origin),
@@ -42,7 +43,7 @@ route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: 
       gender: node.gender,
       percent: node.percent,
       scrap_time: node.scrap_time,
-    },
+    } satisfies DeviceDetail,
     '获取成功',
   );
 });

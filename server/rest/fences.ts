@@ -4,8 +4,9 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import { absUrl, callerCompany, nodeByNum } from './shared';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 import { OUTLINE_CROSSING_MESSAGE, crossesItself } from '../../src/utils/fenceOutline';
+import type { Fence, FenceExit, FenceId, FenceOutGroup, PagedList } from '../../src/api/wire';
 
 /** Leaders, administrators and the company's other staff accounts work with fences. */
 const FENCE_ROLES = [1, 2, 3, 10] as const;
@@ -46,12 +47,12 @@ route('GET', '/hat/v1/node/fences', { auth: true, roles: FENCE_ROLES, input: v.o
     .prepare('SELECT id, name FROM fences WHERE company_id = ? ORDER BY id LIMIT ? OFFSET ?')
     .all(companyId, FENCE_PAGE_SIZE, offsetOf(input.page)) as { id: number; name: string }[];
   const groupsOf = db.prepare('SELECT id, name FROM groups WHERE company_id = ? AND fence_id = ? ORDER BY sort, id');
-  const lists = fences.map((f) => {
+  const lists = fences.map((f): Fence => {
     const groups = groupsOf.all(companyId, f.id) as { id: number; name: string }[];
     return { id: f.id, name: f.name, group_name: groups.map((g) => g.name).join(','), group_ids: groups.map((g) => g.id) };
   });
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM fences WHERE company_id = ?').get(companyId) as { n: number };
-  return ok({ lists, total: Math.ceil(n / FENCE_PAGE_SIZE) }, '获取成功');
+  return ok({ lists, total: Math.ceil(n / FENCE_PAGE_SIZE) } satisfies PagedList<Fence>, '获取成功');
 });
 
 route('POST', '/hat/v1/node/del_fence', { auth: true, roles: FENCE_ROLES, input: v.object({ id: v.int() }) }, ({ db, user, input }) => {
@@ -83,7 +84,7 @@ route(
     const { lastInsertRowid } = db
       .prepare('INSERT INTO fences (company_id, name, points, created_at) VALUES (?, ?, ?, ?)')
       .run(companyId, input.name.trim(), JSON.stringify(points), Date.now());
-    return ok(Number(lastInsertRowid), '添加成功');
+    return ok(Number(lastInsertRowid) satisfies FenceId, '添加成功');
   },
 );
 
@@ -135,7 +136,7 @@ route('GET', '/hat/v1/device/index/fence_out', { auth: true, roles: FENCE_ROLES 
        WHERE gr.company_id = ? ORDER BY gr.sort, gr.id, n.id`,
     )
     .all(companyId) as OutRow[];
-  const groups = new Map<number, { group_name: string; group_total: number; node_list: Record<string, unknown>[] }>();
+  const groups = new Map<number, FenceOutGroup & { group_total: number }>();
   for (const r of rows) {
     let g = groups.get(r.group_id);
     if (!g) groups.set(r.group_id, (g = { group_name: r.group_name, group_total: 0, node_list: [] }));
@@ -158,10 +159,10 @@ route(
         `SELECT name, node_num AS nodeNum, fence_name AS fenceName, fence_time AS fenceTime, end_time AS endTime, lat, lon
          FROM fence_exits WHERE company_id = ? AND node_num = ? ORDER BY fence_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, nodeNum, FENCE_PAGE_SIZE, offsetOf(input.page));
+      .all(companyId, nodeNum, FENCE_PAGE_SIZE, offsetOf(input.page)) as FenceExit[];
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM fence_exits WHERE company_id = ? AND node_num = ?').get(companyId, nodeNum) as { n: number };
     // `total` is the number of pages.
-    return ok({ lists, total: Math.ceil(n / FENCE_PAGE_SIZE) }, '获取成功');
+    return ok({ lists, total: Math.ceil(n / FENCE_PAGE_SIZE) } satisfies PagedList<FenceExit>, '获取成功');
   },
 );
 

@@ -55,11 +55,11 @@ describe('device list', () => {
       ['广播测试组', 0, 2],
       ['空分组', 0, 0],
     ]);
-    const team1 = list[1].node_list;
+    const team1 = list[1]?.node_list ?? [];
     expect(team1.find((n) => n.node_num === 'H9001')).toMatchObject({ user: { name: '王小明' }, is_link: 1 });
     expect(team1.find((n) => n.node_num === 'H1201')?.user).toBeUndefined();
-    expect(list[2].node_list.every((n) => n.is_link === 0)).toBe(true);
-    expect(list[3].node_list.every((n) => n.gateway_id <= 8)).toBe(true);
+    expect(list[2]?.node_list.every((n) => n.is_link === 0)).toBe(true);
+    expect(list[3]?.node_list.every((n) => n.gateway_id <= 8)).toBe(true);
     for (const n of list.flatMap((g) => g.node_list)) expect(Array.isArray(JSON.parse((n as unknown as { fun: string }).fun))).toBe(true);
   });
 
@@ -182,11 +182,11 @@ describe('regrouping and members', () => {
   it('offers the helmets of the other groups for adding, filled groups first', async () => {
     const r = await s.post<Group[]>('/hat/v1/node/grouplist_edit', { id: String(WAITING) }, await as(ADMIN));
     expect(r.data.map((g) => g.group_id)).not.toContain(WAITING);
-    expect(r.data[0].node_list.length).toBeGreaterThan(0);
+    expect(r.data[0]?.node_list.length).toBeGreaterThan(0);
     expect(r.data.at(-1)?.group_id).toBe(EMPTY);
     const del = await s.post<Group[]>('/hat/v1/node/grouplist_del', { id: TEAM1, name: '一号施工队' }, await as(LEADER));
     expect(del.data).toHaveLength(1);
-    expect(del.data[0].node_list.map((n) => n.node_num)).toContain('H9001');
+    expect(del.data[0]?.node_list.map((n) => n.node_num)).toContain('H9001');
   });
 
   it('deletes a group into the waiting group but never the initial one', async () => {

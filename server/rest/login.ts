@@ -1,19 +1,28 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { createSession, hashPassword, verifyPassword } from '../auth';
+import { createSession, endSessions, hashPassword, tokenOf, verifyPassword } from '../auth';
 import { ok, refuse, v } from '../http';
 import { route, type Service } from '../routes';
 import { absUrl, detachUser } from './shared';
+import type { LoginData, User } from '../../src/api/wire';
+import type { Role } from '../../src/api/role';
 
 const MOBILE = /^1[3-9]\d{9}$/;
+/** A code is void 10 minutes after it was sent, or after its fifth wrong try. */
 const SMS_TTL_MS = 10 * 60 * 1000;
+const SMS_TRIES = 5;
+/** Codes to one phone: one a minute (the screens count down as long), ten an hour. */
+const SMS_GAP_MS = 60 * 1000;
+const SMS_HOUR_MS = 60 * 60 * 1000;
+const SMS_PER_HOUR = 10;
+const SMS_VOID = '验证码已失效，请重新获取';
 
 interface UserRow {
   id: number;
   phone: string;
   pwd_hash: string;
-  role: number;
+  role: Role;
   company_id: number | null;
   name: string;
   photo: string;
@@ -35,7 +44,7 @@ const USER_SELECT = `
   FROM users u LEFT JOIN companies c ON c.id = u.company_id`;
 
 /** The `User` record of an account, as login and `login/my` answer it. */
-export function userRecord(db: Database, userId: number, origin: string): Record<string, unknown> {
+export function userRecord(db: Database, userId: number, origin: string): User {
   const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as UserRow | undefined;
   if (!u) return refuse('用户不存在', 404);
   const node = db.prepare('SELECT node_num FROM nodes WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { node_num: string } | undefined;
@@ -69,18 +78,32 @@ export function lastSmsCode(db: Database, phone: string): string | null {
   return row?.code ?? null;
 }
 
-/** Accepts and uses up a valid code, or refuses. */
-function consumeSmsCode(db: Database, phone: string, usage: string, code: string): void {
-  const row = db
-    .prepare('SELECT id, code FROM sms_codes WHERE phone = ? AND usage = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(phone, usage, Date.now()) as { id: number; code: string } | undefined;
-  if (!row || row.code !== code.trim()) refuse('验证码错误或已过期');
+/** Accepts and uses up the last code sent for the usage, or refuses; a wrong try counts against it. */
+function consumeSmsCode(svc: Service, phone: string, usage: string, code: string): void {
+  const { db } = svc;
+  const row = db.prepare('SELECT id, code, expires_at, used, tries FROM sms_codes WHERE phone = ? AND usage = ? ORDER BY id DESC LIMIT 1').get(phone, usage) as
+    | { id: number; code: string; expires_at: number; used: number; tries: number }
+    | undefined;
+  if (!row || row.used || row.tries >= SMS_TRIES || row.expires_at <= svc.now()) return refuse(SMS_VOID);
+  if (row.code !== code.trim()) {
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    refuse(row.tries + 1 >= SMS_TRIES ? SMS_VOID : '验证码错误');
+  }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND usage = ?').run(phone, usage);
 }
 
+/** Sends a new code, unless the phone had one within the minute or ten within the hour. */
 function sendSmsCode(svc: Service, phone: string, usage: string): void {
+  const now = svc.now();
+  // Codes older than the hour count for nothing any more.
+  svc.db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - SMS_HOUR_MS);
+  const sent = (svc.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC').all(phone) as { created_at: number }[]).map((r) => r.created_at);
+  const [newest] = sent;
+  if (newest !== undefined && now - newest < SMS_GAP_MS) refuse(`请${Math.ceil((newest + SMS_GAP_MS - now) / 1000)}秒后再获取验证码`, 429);
+  // The oldest code that still counts against the hour's limit; none while under the limit.
+  const oldestCounted = sent[SMS_PER_HOUR - 1];
+  if (oldestCounted !== undefined) refuse(`验证码发送次数过多，请${Math.ceil((oldestCounted + SMS_HOUR_MS - now) / 60_000)}分钟后再试`, 429);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const now = Date.now();
   svc.db.prepare('INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(phone, usage, code, now, now + SMS_TTL_MS);
   // No SMS gateway here: in development the code goes to the console.
   if (svc.mode === 'development') svc.log(`SMS code for ${phone}: ${code}`);
@@ -97,13 +120,15 @@ route(
   'POST',
   '/hat/v1/login',
   { auth: false, input: v.object({ username: v.text({ emptyMessage: '请输入手机号' }), password: v.text({ emptyMessage: '请输入密码' }), cid: v.optional(v.text({ allowEmpty: true, max: 200 })) }) },
-  async ({ db, input, origin }) => {
-    const user = findByPhone(db, input.username.trim());
-    if (!user || !(await verifyPassword(input.password, user.pwd_hash))) return refuse('账号或密码错误');
-    const token = createSession(db, user.id);
+  async ({ svc, db, input, origin, req }) => {
+    const phone = input.username.trim();
+    const user = findByPhone(db, phone);
+    const right = await svc.passwords.check(req, phone, async () => user !== undefined && (await verifyPassword(input.password, user.pwd_hash)));
+    if (!user || !right) return refuse('账号或密码错误');
+    const token = createSession(db, user.id, svc.now());
     const cid = input.cid?.trim();
     if (cid) db.prepare('INSERT INTO push_clients (cid, user_id) VALUES (?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id').run(cid, user.id);
-    return ok({ ...userRecord(db, user.id, origin), token }, '登录成功');
+    return ok({ ...userRecord(db, user.id, origin), token } satisfies LoginData, '登录成功');
   },
 );
 
@@ -125,11 +150,11 @@ route(
     auth: false,
     input: v.object({ mobile, password, password_repetition: v.text({ allowEmpty: true }), code: v.text({ emptyMessage: '请输入验证码' }), nickname: v.optional(v.text({ allowEmpty: true, max: 20 })) }),
   },
-  async ({ db, input }) => {
+  async ({ svc, db, input }) => {
     const phone = checkMobile(input.mobile.trim());
     if (input.password !== input.password_repetition) refuse('两次密码不一致');
     if (findByPhone(db, phone)) refuse('该手机号已注册');
-    consumeSmsCode(db, phone, 'register', input.code);
+    consumeSmsCode(svc, phone, 'register', input.code);
     const hash = await hashPassword(input.password);
     db.prepare('INSERT INTO users (phone, pwd_hash, role, name, created_at) VALUES (?, ?, -1, ?, ?)').run(phone, hash, input.nickname ?? '', Date.now());
     return ok(null, '注册成功');
@@ -140,20 +165,30 @@ route(
   'POST',
   '/hat/v1/login/up_pwd',
   { auth: false, input: v.object({ mobile, password, password_repetition: v.text({ allowEmpty: true }), code: v.text({ emptyMessage: '请输入验证码' }) }) },
-  async ({ db, input }) => {
+  async ({ svc, db, input }) => {
     const phone = checkMobile(input.mobile.trim());
     if (input.password !== input.password_repetition) refuse('两次密码不一致');
     const user = findByPhone(db, phone) ?? refuse('该手机号未注册');
-    consumeSmsCode(db, phone, 'login', input.code);
-    db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(await hashPassword(input.password), user.id);
+    consumeSmsCode(svc, phone, 'login', input.code);
+    const hash = await hashPassword(input.password);
+    // Whoever knew the old password is signed out everywhere.
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id);
+      endSessions(db, user.id);
+    })();
     return ok(null, '密码修改成功');
   },
 );
 
-route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_password: v.text({ emptyMessage: '原密码为空' }), password }) }, async ({ db, user, input }) => {
+route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_password: v.text({ emptyMessage: '原密码为空' }), password }) }, async ({ svc, db, user, input, req }) => {
   const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(user.id) as { pwd_hash: string };
-  if (!(await verifyPassword(input.re_password, row.pwd_hash))) refuse('原密码错误');
-  db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(await hashPassword(input.password), user.id);
+  if (!(await svc.passwords.check(req, user.phone, () => verifyPassword(input.re_password, row.pwd_hash)))) refuse('原密码错误');
+  const hash = await hashPassword(input.password);
+  // The session that changed it stays; every other one ends.
+  db.transaction(() => {
+    db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id);
+    endSessions(db, user.id, tokenOf(req));
+  })();
   return ok(null, '密码修改成功');
 });
 

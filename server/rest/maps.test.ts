@@ -74,8 +74,8 @@ describe('endpoints refuse', () => {
     expect((await s.get('/hat/v1/default/thisweek', {}, 'nope')).code).toBe(401);
     const days = (await s.get<{ date: string }[]>('/hat/v1/default/thisweek', {}, await as(WORKER))).data;
     expect(days).toHaveLength(7);
-    expect(days[0].date).toBe(dayText(new Date()));
-    expect(days[6].date).toBe(dayText(new Date(Date.now() - 6 * 24 * 3600_000)));
+    expect(days[0]?.date).toBe(dayText(new Date()));
+    expect(days[6]?.date).toBe(dayText(new Date(Date.now() - 6 * 24 * 3600_000)));
   });
 });
 
@@ -93,8 +93,8 @@ describe('positions and tracks', () => {
       s.get<{ lat: number; lng: number }[]>('/hat/v1/device/locations', { id: String(id), date: dayText(new Date(Date.now() - daysAgo * 24 * 3600_000)) }, await as(phone));
     const today = (await track(0)).data;
     expect(today.length).toBeGreaterThan(3);
-    expect(Object.keys(today[0]).sort()).toEqual(['lat', 'lng']);
-    expect(Math.abs(today[0].lat - 31.92)).toBeLessThan(0.05);
+    expect(Object.keys(today[0] ?? {}).sort()).toEqual(['lat', 'lng']);
+    expect(Math.abs((today[0]?.lat ?? NaN) - 31.92)).toBeLessThan(0.05);
     expect((await track(2)).data).toEqual([]);
     expect((await track(0, OTHER_ADMIN)).code).toBe(404);
     expect((await s.get('/hat/v1/device/locations', { id: String(id), date: '2024/01/01' }, await as(ADMIN))).code).not.toBe(200);
@@ -177,8 +177,8 @@ describe('fence exits', () => {
       (await s.get<{ lists: Record<string, unknown>[]; total: number }>('/hat/v1/node/fence_page', { page: String(p), node_num: 'H9001' }, await as(phone))).data;
     const pages = await Promise.all([1, 2, 3, 4].map((p) => page(p)));
     expect(pages.map((p) => p.lists.length)).toEqual([10, 10, 5, 0]);
-    expect(pages[0].total).toBe(3);
-    expect(Object.keys(pages[0].lists[0]).sort()).toEqual(['endTime', 'fenceName', 'fenceTime', 'lat', 'lon', 'name', 'nodeNum']);
+    expect(pages[0]?.total).toBe(3);
+    expect(Object.keys(pages[0]?.lists[0] ?? {}).sort()).toEqual(['endTime', 'fenceName', 'fenceTime', 'lat', 'lon', 'name', 'nodeNum']);
     expect(pages.flatMap((p) => p.lists).some((r) => r.name === '')).toBe(true);
     expect((await page(1, OTHER_ADMIN)).lists).toEqual([]);
   });

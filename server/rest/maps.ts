@@ -4,24 +4,25 @@ import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { NODE_SELECT, callerCompany, companyGroup, nodeRecord, type NodeRow } from './shared';
 import { dayText } from '../db/seedMaps';
+import type { Node, Position, TrackDay } from '../../src/api/wire';
 
 /** Roles that belong to a company and see its helmets on the map. */
 const MAP_ROLES = [0, 1, 2, 3, 10] as const;
 /** Where a drawing starts when the company has no helmet with a position. */
-export const DEFAULT_POINT = { lat: 31.9239459, lng: 118.8209009 };
+export const DEFAULT_POINT = { lat: 31.9239459, lng: 118.8209009 } satisfies Position;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 route('GET', '/hat/v1/device/by_group', { auth: true, roles: MAP_ROLES, input: v.object({ group_id: v.int() }) }, ({ db, user, input, origin }) => {
   const group = companyGroup(db, user, input.group_id);
   const rows = db.prepare(`${NODE_SELECT} WHERE n.group_id = ? ORDER BY n.id`).all(group.id) as NodeRow[];
-  return ok(rows.map((r) => nodeRecord(r, origin)), '获取成功');
+  return ok(rows.map((r) => nodeRecord(r, origin)) satisfies Node[], '获取成功');
 });
 
 // The last seven days, today first, in the order the day tabs show them.
 route('GET', '/hat/v1/default/thisweek', { auth: true }, () => {
   const now = Date.now();
   return ok(
-    Array.from({ length: 7 }, (_, i) => ({ date: dayText(new Date(now - i * 24 * 3600_000)) })),
+    Array.from({ length: 7 }, (_, i): TrackDay => ({ date: dayText(new Date(now - i * 24 * 3600_000)) })),
     '获取成功',
   );
 });
@@ -36,7 +37,7 @@ route(
     if (!DAY.test(date)) refuse('参数date格式错误');
     const node = db.prepare('SELECT company_id FROM nodes WHERE id = ?').get(input.id) as { company_id: number } | undefined;
     if (!node || node.company_id !== companyId) refuse('设备不存在', 404);
-    const points = db.prepare('SELECT lat, lng FROM track_points WHERE node_id = ? AND day = ? ORDER BY id').all(input.id, date);
+    const points = db.prepare('SELECT lat, lng FROM track_points WHERE node_id = ? AND day = ? ORDER BY id').all(input.id, date) as Position[];
     return ok(points, '获取成功');
   },
 );
@@ -48,5 +49,5 @@ route('GET', '/hat/v1/node/points', { auth: true, roles: MAP_ROLES }, ({ db, use
     .prepare('SELECT AVG(lat) AS lat, AVG(lng) AS lng, COUNT(*) AS n FROM nodes WHERE company_id = ? AND (lat <> 0 OR lng <> 0)')
     .get(companyId) as { lat: number | null; lng: number | null; n: number };
   if (!row.n || row.lat === null || row.lng === null) return ok(DEFAULT_POINT, '获取成功');
-  return ok({ lat: Number(row.lat.toFixed(6)), lng: Number(row.lng.toFixed(6)) }, '获取成功');
+  return ok({ lat: Number(row.lat.toFixed(6)), lng: Number(row.lng.toFixed(6)) } satisfies Position, '获取成功');
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startTestService, type TestService } from '../testing';
@@ -75,7 +75,7 @@ describe('buying hours', () => {
     expect(r.no).toMatch(/^HT\d{20}$/);
     const first = (await list('getOrderList')).data.lists[0];
     expect(first).toMatchObject({ out_trade_no: r.no, order_info: r.message, status: 0, money: 3, add_time: 3, username: '钱充值' });
-    expect(first.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(first?.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await cashier(r.message, 'order')).data).toMatchObject({ out_trade_no: r.no, money: 3, time: 3, payable: true, paid: false });
   });
 
@@ -195,11 +195,14 @@ describe('order lists', () => {
     const uses = (await list('getUseOrderList')).data;
     expect(uses.lists.map((o) => o.status)).toEqual([3, 4, 5, 6, 3]);
     const nodes = async (query: Record<string, string>) => (await s.get<string[]>(`${R}/getOrderNode`, query, await as(RECHARGE))).data;
-    expect(await nodes({ id: String(uses.lists[0].id) })).toEqual(['H9001', 'H1201']);
+    const [newestUse, secondUse] = uses.lists;
+    assert(newestUse && secondUse, 'two uses of the balance');
+    expect(await nodes({ id: String(newestUse.id) })).toEqual(['H9001', 'H1201']);
     const purchase = (await list('getOrderList')).data.lists[1];
+    assert(purchase, 'a second purchase');
     expect(await nodes({ id: String(purchase.id) })).toEqual([]);
     // The older purchase list names the order by its trade number.
-    expect(await nodes({ outTradeNo: uses.lists[1].out_trade_no })).toEqual(['H1201']);
+    expect(await nodes({ outTradeNo: secondUse.out_trade_no })).toEqual(['H1201']);
   });
 
   it('a spend of hours and a plan renewal each leave a usage order with the balance left', async () => {
@@ -208,6 +211,7 @@ describe('order lists', () => {
     const [plan, hours] = (await list('getUseOrderList')).data.lists;
     expect(hours).toMatchObject({ status: 3, money: 6, add_time: 3, node_total: 2, remaining_time: 494, username: '赵管理' });
     expect(plan).toMatchObject({ status: 4, money: 240, add_time: 1, node_total: 1, remaining_time: 254 });
+    assert(hours, 'a usage order of the hours');
     expect((await s.get<string[]>(`${R}/getOrderNode`, { id: String(hours.id) }, await as(RECHARGE))).data).toEqual(['H9001', 'H9003']);
   });
 

@@ -5,9 +5,10 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v, type Reply } from '../http';
 import { route } from '../routes';
 import type { AuthUser } from '../routes';
-import { localTime } from '../db/seed';
+import { localTime } from '../timeZone';
 import { newCashierToken, orderInfoFor } from '../cashier/orderString';
 import { callerCompany } from './shared';
+import type { OrderHelmet, OrderRecord, PagedList } from '../../src/api/wire';
 
 /** Rows per page of the order lists. */
 export const ORDER_PAGE_SIZE = 10;
@@ -86,7 +87,7 @@ export function recordUse(db: Database, user: AuthUser, use: { status: 3 | 4; mo
 }
 
 /** An order as the lists show it; only an open purchase carries its order string. */
-function orderRecord(o: OrderRow): Record<string, unknown> {
+function orderRecord(o: OrderRow): OrderRecord {
   return {
     id: o.id,
     out_trade_no: o.out_trade_no,
@@ -109,7 +110,7 @@ function page(db: Database, where: string, params: unknown[], pageNo: number, si
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, limit, size === null ? 0 : (pageNo - 1) * size) as OrderRow[];
   // `total` is the number of pages.
-  return ok({ lists: rows.map(orderRecord), total: size === null ? Math.min(n, 1) : Math.ceil(n / size) }, '获取成功');
+  return ok({ lists: rows.map(orderRecord), total: size === null ? Math.min(n, 1) : Math.ceil(n / size) } satisfies PagedList<OrderRecord>, '获取成功');
 }
 
 const pageInput = v.object({ page: v.optional(v.int({ min: 1, max: 100000 })) });
@@ -193,7 +194,7 @@ route(
     if (!order) return refuse('订单不存在', 404);
     const nums = db.prepare('SELECT node_num FROM order_nodes WHERE order_id = ? ORDER BY rowid').all(order.id) as { node_num: string }[];
     return ok(
-      nums.map((r) => r.node_num),
+      nums.map((r) => r.node_num) satisfies OrderHelmet[],
       '获取成功',
     );
   },

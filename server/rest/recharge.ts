@@ -8,6 +8,7 @@ import { serviceTimeZone } from '../timeZone';
 import { zoneDay } from '../../src/utils/zoneTime';
 import { callerCompany, companyNode, type NodeRow } from './shared';
 import { recordUse } from './orders';
+import type { CompanyTime } from '../../src/api/wire';
 
 /** Roles that belong to a company; the sheets that spend check no role of their own. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;
@@ -23,7 +24,7 @@ route('GET', '/hat/v1/recharge/getCompanyTime', { auth: true }, ({ db, user }) =
   const recharge = db.prepare('SELECT phone FROM users WHERE company_id = ? AND role = 10 ORDER BY id LIMIT 1').get(companyId) as
     | { phone: string }
     | undefined;
-  return ok({ time: company.time, name: recharge?.phone ?? '' }, '获取成功');
+  return ok({ time: company.time, name: recharge?.phone ?? '' } satisfies CompanyTime, '获取成功');
 });
 
 const spendInput = (time: ReturnType<typeof v.int>) =>
@@ -77,12 +78,12 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function planEndAfterRenewal(end: string, today: Date, zone = serviceTimeZone()): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(end.trim());
   const todayText = zoneDay(today, zone);
-  const [ty, tm, td] = todayText.split('-').map(Number);
-  const base = m && end.trim() >= todayText ? { y: +m[1], mo: +m[2], d: +m[3] } : { y: ty, mo: tm, d: td };
-  const y = base.y + 1;
+  // Both are "YYYY-MM-DD" texts: the plan's end while it is still to come, otherwise today.
+  const [baseY = NaN, mo = NaN, d = NaN] = (m && end.trim() >= todayText ? m.slice(1) : todayText.split('-')).map(Number);
+  const y = baseY + 1;
   // 29 February has no match in the next year: the plan ends on the 28th.
-  const last = new Date(Date.UTC(y, base.mo, 0)).getUTCDate();
-  return `${y}-${pad(base.mo)}-${pad(Math.min(base.d, last))}`;
+  const last = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return `${y}-${pad(mo)}-${pad(Math.min(d, last))}`;
 }
 
 route(

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { refuse } from '../http';
 import type { AuthUser } from '../routes';
+import type { Group, Node } from '../../src/api/wire';
 
 /** Turns a stored site path ("/files/...") into an absolute URL for the client's origin. */
 export const absUrl = (origin: string, value: string): string => (value.startsWith('/') ? origin + value : value);
@@ -49,8 +50,8 @@ export const NODE_SELECT = `
   LEFT JOIN users u ON u.id = n.user_id AND n.user_id <> 0`;
 
 /** The `Node` record of a helmet as lists show it. */
-export function nodeRecord(row: NodeRow, origin: string): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+export function nodeRecord(row: NodeRow, origin: string): Node {
+  const rec: Node = {
     id: row.id,
     node_num: row.node_num,
     name: row.name,
@@ -86,7 +87,7 @@ export interface GroupRow {
 }
 
 /** The company's groups in their order, each with its helmets (`Group` records). */
-export function companyGroups(db: Database, companyId: number, origin: string): Record<string, unknown>[] {
+export function companyGroups(db: Database, companyId: number, origin: string): Group[] {
   const groups = db.prepare('SELECT * FROM groups WHERE company_id = ? ORDER BY sort, id').all(companyId) as GroupRow[];
   const nodes = db.prepare(`${NODE_SELECT} WHERE n.company_id = ? ORDER BY n.id`).all(companyId) as NodeRow[];
   // one pass over the helmets, each into its group's list
@@ -95,7 +96,7 @@ export function companyGroups(db: Database, companyId: number, origin: string): 
   return groups.map((g) => groupRecord(g, byGroup.get(g.id) ?? [], origin));
 }
 
-export function groupRecord(g: GroupRow, nodes: NodeRow[], origin: string): Record<string, unknown> {
+export function groupRecord(g: GroupRow, nodes: NodeRow[], origin: string): Group {
   return {
     group_id: g.id,
     group_name: g.name,

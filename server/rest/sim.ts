@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, v } from '../http';
 import { route } from '../routes';
 import { callerCompany } from './shared';
+import type { DetailRow, FlowPool, SimList } from '../../src/api/wire';
 
 const ADMIN = [2] as const;
 /** Cards per page; past the last page a list answers no cards. */
@@ -26,7 +27,7 @@ function cardPage(db: Database, companyId: number, kind: 'gprs' | 'nb', page: nu
   const rows = db
     .prepare('SELECT iccid, sim_status, month_bytes FROM sim_cards WHERE company_id = ? AND kind = ? ORDER BY id LIMIT ? OFFSET ?')
     .all(companyId, kind, SIM_PAGE_SIZE, (page - 1) * SIM_PAGE_SIZE) as Pick<CardRow, 'iccid' | 'sim_status' | 'month_bytes'>[];
-  return ok({ simList: rows.map((c) => ({ iccid: c.iccid, totalVolumnGPRS: c.month_bytes, simStatus: c.sim_status })) }, '获取成功');
+  return ok({ simList: rows.map((c) => ({ iccid: c.iccid, totalVolumnGPRS: c.month_bytes, simStatus: c.sim_status })) } satisfies SimList, '获取成功');
 }
 
 /** One card's figures as label and value lines; no lines for a card the company does not have. */
@@ -34,7 +35,7 @@ function cardDetail(db: Database, companyId: number, kind: 'gprs' | 'nb', iccid:
   const c = db.prepare('SELECT * FROM sim_cards WHERE company_id = ? AND kind = ? AND iccid = ?').get(companyId, kind, iccid.trim()) as
     | CardRow
     | undefined;
-  if (!c) return ok([], '获取成功');
+  if (!c) return ok([] satisfies DetailRow[], '获取成功');
   return ok(
     [
       { label: 'ICCID', value: c.iccid },
@@ -44,7 +45,7 @@ function cardDetail(db: Database, companyId: number, kind: 'gprs' | 'nb', iccid:
       { label: '套餐', value: c.plan_name },
       { label: '当月已用流量(字节)', value: c.month_bytes },
       { label: '开卡日期', value: c.open_date },
-    ],
+    ] satisfies DetailRow[],
     '获取成功',
   );
 }
@@ -68,6 +69,6 @@ route('GET', '/hat/v1/sim/nb-detail', { auth: true, roles: ADMIN, input: idInput
 route('GET', '/hat/v1/sim/pool-list', { auth: true, roles: ADMIN }, ({ db, user }) => {
   const pools = db
     .prepare('SELECT name, type, card_nbr, flow_quota, flow_use FROM sim_pools WHERE company_id = ? ORDER BY id')
-    .all(callerCompany(user));
+    .all(callerCompany(user)) as FlowPool[];
   return ok(pools, '获取成功');
 });

@@ -3,6 +3,7 @@ import { ok, v } from '../http';
 import { route } from '../routes';
 import { monthOf } from '../db/seed';
 import { callerCompany, companyNode } from './shared';
+import type { VideoSession, VideoUsage } from '../../src/api/wire';
 
 /** Roles that belong to a company. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;
@@ -19,7 +20,7 @@ route('GET', '/hat/v1/node/video_total', { auth: true, roles: MEMBERS }, ({ db, 
        WHERE n.company_id = ? AND t.month = ? AND n.gateway_id IN (9, 12)
        ORDER BY n.id`,
     )
-    .all(companyId, monthOf(new Date()));
+    .all(companyId, monthOf(new Date())) as VideoUsage[];
   return ok(rows, '获取成功');
 });
 
@@ -39,7 +40,7 @@ route(
         `SELECT from_name, seconds, start_time, end_time FROM video_sessions
          WHERE node_id = ? ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(node.id, SESSIONS_PER_PAGE, (page - 1) * SESSIONS_PER_PAGE);
+      .all(node.id, SESSIONS_PER_PAGE, (page - 1) * SESSIONS_PER_PAGE) as VideoSession[];
     return ok(rows, '获取成功');
   },
 );

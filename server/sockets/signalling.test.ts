@@ -41,7 +41,7 @@ describe('signalling hub', () => {
     fromApp.message(m('video_busy'));
     expect(types(helmet)).toEqual(['browser_start', 'answer', 'candidate', 'speak_start']);
     expect(types(app)).toEqual(['node_start', 'offer', 'candidate']);
-    expect(JSON.parse(app.got[1])).toEqual({ type: 'offer', sdp: 'v=0' });
+    expect(JSON.parse(app.got[1] ?? 'null')).toEqual({ type: 'offer', sdp: 'v=0' });
   });
 
   it('tells an app whose helmet does not join in time that it stopped; a helmet in time starts the call', () => {

@@ -46,7 +46,7 @@ function join(path: string) {
 }
 
 async function startVideo(node = 'H1201'): Promise<string> {
-  const r = await s.post<number>('/hat/v1/node/video_start', { node_num: node }, token);
+  const r = await s.post<string>('/hat/v1/node/video_start', { node_num: node }, token);
   expect(r.code).toBe(200);
   return String(r.data);
 }
@@ -76,7 +76,7 @@ function timestamps(buf: Buffer): { type: number; ts: number }[] {
   let at = buf.readUInt32BE(5) + 4;
   while (at + 11 <= buf.length) {
     const size = buf.readUIntBE(at + 1, 3);
-    out.push({ type: buf[at], ts: buf.readUIntBE(at + 4, 3) | (buf[at + 7] << 24) });
+    out.push({ type: buf.readUInt8(at), ts: buf.readUIntBE(at + 4, 3) | (buf.readUInt8(at + 7) << 24) });
     at += 11 + size + 4;
   }
   return out;
@@ -90,7 +90,7 @@ describe('the live clip', () => {
 
   it('is a small FLV of H.264 and AAC with its decoder configuration, about 5 s long', () => {
     expect(statSync(CLIP).size).toBeLessThan(300 * 1024);
-    const codecs = new Set(clip.tags.filter((t) => t.type !== 18).map((t) => (t.type === 9 ? `video ${t.bytes[11] & 0x0f}` : `audio ${t.bytes[11] >> 4}`)));
+    const codecs = new Set(clip.tags.filter((t) => t.type !== 18).map((t) => (t.type === 9 ? `video ${t.bytes.readUInt8(11) & 0x0f}` : `audio ${t.bytes.readUInt8(11) >> 4}`)));
     // Codec 7 is H.264, sound format 10 is AAC.
     expect([...codecs].sort()).toEqual(['audio 10', 'video 7']);
     expect(clip.tags.filter((t) => t.config).map((t) => t.type).sort()).toEqual([18, 8, 9].sort());
@@ -118,7 +118,7 @@ describe('the live clip', () => {
     expect(video.at(-1)).toBeLessThanOrEqual(13000);
     // After the decoder configuration, each frame comes later than the one before.
     const frames = video.slice(1);
-    expect(frames.every((ts, i) => i === 0 || ts > frames[i - 1])).toBe(true);
+    expect(frames.every((ts, i) => i === 0 || ts > (frames[i - 1] ?? Infinity))).toBe(true);
     expect(all.filter((t) => t.type === 18)).toHaveLength(1);
   });
 
@@ -135,7 +135,7 @@ describe('the stream socket', () => {
     expect(app.got).toEqual([{ type: 'rtmp_start_pub', url: `${s.url}/live/${videoId}.flv` }]);
     // The keep-alive is ignored.
     app.ws.send("{'type':'ping'}");
-    const live = await readLive(app.got[0].url ?? '', 2000);
+    const live = await readLive(app.got[0]?.url ?? '', 2000);
     expect(live.status).toBe(200);
     expect(live.type).toBe('video/x-flv');
     expect(live.head.subarray(0, 3).toString()).toBe('FLV');

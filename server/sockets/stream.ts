@@ -44,25 +44,30 @@ export function parseFlv(buf: Buffer): FlvClip {
   const tags: FlvTag[] = [];
   let at = headerSize + 4;
   while (at + 11 <= buf.length) {
-    const type = buf[at] & 0x1f;
+    const type = buf.readUInt8(at) & 0x1f;
     const size = buf.readUIntBE(at + 1, 3);
     const end = at + 11 + size + 4;
     if (end > buf.length) break;
-    const ts = buf.readUIntBE(at + 4, 3) | (buf[at + 7] << 24);
-    const body = buf.subarray(at + 11, at + 11 + size);
+    const ts = buf.readUIntBE(at + 4, 3) | (buf.readUInt8(at + 7) << 24);
+    // The codec byte and the packet type; an empty tag has neither.
+    const [codec, packetType] = buf.subarray(at + 11, at + 11 + size);
     // AVC and AAC sequence headers carry packet type 0 after their first byte.
-    const config = type === 18 || (type === 9 && (body[0] & 0x0f) === 7 && body[1] === 0) || (type === 8 && body[0] >> 4 === 10 && body[1] === 0);
+    const config =
+      type === 18 ||
+      (codec !== undefined && packetType === 0 && ((type === 9 && (codec & 0x0f) === 7) || (type === 8 && codec >> 4 === 10)));
     // An end-of-sequence mark would end the decoding in the middle of the loop.
-    const endOfSequence = type === 9 && body[1] === 2;
+    const endOfSequence = type === 9 && packetType === 2;
     if (!endOfSequence) tags.push({ type, ts, bytes: buf.subarray(at, end), config });
     at = end;
   }
   // Each track's span plus one of its frames, so that the next loop follows on without an overlap.
   const span = (type: number, fallbackFrame: number) => {
     const ts = tags.filter((t) => t.type === type && !t.config).map((t) => t.ts);
-    if (ts.length === 0) return 0;
-    const frame = ts.length > 1 ? (ts[ts.length - 1] - ts[0]) / (ts.length - 1) : fallbackFrame;
-    return Math.ceil(ts[ts.length - 1] - ts[0] + frame);
+    const [first] = ts;
+    const last = ts.at(-1);
+    if (first === undefined || last === undefined) return 0;
+    const frame = ts.length > 1 ? (last - first) / (ts.length - 1) : fallbackFrame;
+    return Math.ceil(last - first + frame);
   };
   const loopMs = Math.max(span(9, 40), span(8, 23), 1);
   return { header, tags, loopMs };
@@ -85,9 +90,11 @@ export function dueBytes(clip: FlvClip, next: number, elapsedMs: number): { chun
   const parts: Buffer[] = [];
   let i = next;
   if (i === 0) parts.push(clip.header, ...clip.tags.filter((t) => t.config).map((t) => t.bytes));
-  while (media.length > 0) {
-    const loop = Math.floor(i / media.length);
+  for (;;) {
+    // A clip without media has no tag at any position.
     const tag = media[i % media.length];
+    if (tag === undefined) break;
+    const loop = Math.floor(i / media.length);
     const ts = tag.ts + loop * clip.loopMs;
     if (ts > elapsedMs + LEAD_MS) break;
     parts.push(retimed(tag, ts));
@@ -104,11 +111,11 @@ function clip(): FlvClip {
 
 /** The started stream that `/live/<videoId>.flv` names; null for any other path. */
 export function liveVideo(svc: Service, pathname: string): string | null {
-  const m = /^\/live\/([^/]+)\.flv$/.exec(pathname);
-  if (!m) return null;
+  const name = /^\/live\/([^/]+)\.flv$/.exec(pathname)?.[1];
+  if (name === undefined) return null;
   let videoId: string;
   try {
-    videoId = decodeURIComponent(m[1]);
+    videoId = decodeURIComponent(name);
   } catch {
     return null;
   }

@@ -1,32 +1,9 @@
 // Requests on fences: the list, drawing, deleting and applying them, the exits of helmets, positions for drawing.
 import { http } from './http';
-import type { PagedList } from './types';
+import { list, record, value } from './reply';
+import { Fence, FenceExit, FenceId, FenceOutGroup, Position, pagedOf } from './wire';
 
-/** One fence of the company. */
-export interface Fence {
-  id: number | string;
-  name: string;
-  group_name?: string;
-  group_ids?: (number | string)[];
-}
-
-/** One group of the fence alarms, in server order. */
-export interface FenceOutGroup {
-  group_name: string;
-  group_total: number | string;
-  node_list: { node_num: string; name?: string | null; cover?: string | null; off_total: number | string }[];
-}
-
-/** One exit of a helmet from its fence (camelCase on the wire; longitude is `lon`). */
-export interface FenceExit {
-  name?: string | null;
-  nodeNum: string;
-  fenceName: string;
-  fenceTime: string;
-  endTime: string;
-  lat: number | string;
-  lon: number | string;
-}
+export type { Fence, FenceExit, FenceOutGroup, Position } from './wire';
 
 /** A position: latitude and longitude in degrees. */
 export interface GeoPoint {
@@ -34,12 +11,17 @@ export interface GeoPoint {
   lng: number;
 }
 
+const FencePage = pagedOf(Fence);
+const ExitPage = pagedOf(FenceExit);
+
 export const fenceApi = {
-  fences: (page: number) => http.get<PagedList<Fence>>('/hat/v1/node/fences', { page }),
+  fences: (page: number) => http.get('/hat/v1/node/fences', { page }).then(record(FencePage)),
   delFence: (id: number | string) => http.post('/hat/v1/node/del_fence', { id }),
-  fenceOut: () => http.get<FenceOutGroup[]>('/hat/v1/device/index/fence_out'),
-  fencePage: (page: number, node_num: string) => http.get<PagedList<FenceExit>>('/hat/v1/node/fence_page', { page, node_num }),
-  points: () => http.get<GeoPoint>('/hat/v1/node/points'),
-  addFence: (name: string, point: GeoPoint[]) => http.post<number | string>('/hat/v1/node/add_fence', { name, point }),
+  fenceOut: () => http.get('/hat/v1/device/index/fence_out').then(list(FenceOutGroup)),
+  fencePage: (page: number, node_num: string) => http.get('/hat/v1/node/fence_page', { page, node_num }).then(record(ExitPage)),
+  /** Where drawing starts: the company's helmets' centre. */
+  points: () => http.get('/hat/v1/node/points').then(record(Position)),
+  /** `data` is the new fence's id. */
+  addFence: (name: string, point: GeoPoint[]) => http.post('/hat/v1/node/add_fence', { name, point }).then(value(FenceId)),
   editFence: (group_id: (number | string)[], fence_id: string) => http.post('/hat/v1/node/edit_fence', { group_id, fence_id }),
 };

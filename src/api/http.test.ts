@@ -151,6 +151,15 @@ describe('failures', () => {
     fakeTransport(() => json({ code: '200', message: 'ok' }));
     await expect(http.get('/a')).resolves.toEqual({ code: '200', message: 'ok' });
   });
+
+  it.each([
+    ['a figure message as its text, and drops other fields', { code: 200, message: 5, no: 'T1', extra: 1, data: [1] }, { code: 200, message: '5', no: 'T1', data: [1] }],
+    ['without a message or trade number that is no text', { code: 500, message: { a: 1 }, no: 7 }, { code: 500 }],
+    ['without a code that compares equal to any', { message: 'ok' }, { code: Number.NaN, message: 'ok' }],
+  ])('hands over a body %s', async (_n, body, res) => {
+    fakeTransport(() => json(body));
+    await expect(http.get('/a')).resolves.toEqual(res);
+  });
 });
 
 describe('upload', () => {

@@ -1,10 +1,14 @@
 // The one HTTP client of the app: joins paths to the REST base, adds the session headers, sends JSON, and ends the
-// session once when the service answers code 401. Image uploads go through `upload`.
+// session once when the service answers code 401. Image uploads go through `upload`. Its replies' `data` is not
+// checked here: each request function checks it against its wire schema (see reply.ts).
+import * as v from 'valibot';
 import type { ApiResponse } from './types';
+import { Envelope } from './wire';
 import { session, vuex } from '@/store/session';
 import { reLaunch } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { createLog } from '@/utils/log';
+import { isRecord } from '@/utils/isRecord';
 
 const log = createLog('api/http');
 
@@ -85,8 +89,11 @@ function queryString(query: Record<string, unknown>): string {
   return pairs.join('&');
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The reply envelope of a parsed body, or null when the body is not a record. */
+function envelope(parsed: unknown): ApiResponse | null {
+  if (!isRecord(parsed)) return null;
+  const { code, message, data, no } = v.parse(Envelope, parsed);
+  return { code, data, ...(message === undefined ? {} : { message }), ...(no === undefined ? {} : { no }) };
 }
 
 /** The response rule: a body code 401 while not already expired ends the session, once. */
@@ -99,12 +106,12 @@ function applyResponseRule(body: ApiResponse): void {
   reLaunch('/pages/my/login');
 }
 
-async function send<T>(
+async function send(
   method: 'GET' | 'POST',
   path: string,
   record: Record<string, unknown> | undefined,
   options: RequestOptions = {},
-): Promise<ApiResponse<T>> {
+): Promise<ApiResponse> {
   const body = record ?? {};
   let url = joinUrl(config.baseUrl, path);
   const headers: Record<string, string> = {
@@ -134,24 +141,24 @@ async function send<T>(
   } catch {
     throw new TransportError('reply is not JSON', reply.status);
   }
-  if (!isRecord(parsed)) throw new TransportError('reply is not a record', reply.status);
-  const res = parsed as unknown as ApiResponse<T>;
+  const res = envelope(parsed);
+  if (!res) throw new TransportError('reply is not a record', reply.status);
   applyResponseRule(res);
   return res;
 }
 
 export const http = {
-  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
-    return send<T>('GET', path, query);
+  get(path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
+    return send('GET', path, query);
   },
-  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return send<T>('POST', path, body, options);
+  post(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
+    return send('POST', path, body, options);
   },
   /**
    * Sends one image as the multipart field "file" with the header `token` only. Gives the parsed reply, or null
    * when the upload failed (no reply, a bad status, or a reply that is not JSON); a failure is only logged.
    */
-  async upload(file: Blob, fileName = 'image'): Promise<ApiResponse<unknown> | null> {
+  async upload(file: Blob, fileName = 'image'): Promise<ApiResponse | null> {
     const form = new FormData();
     form.append('file', file, fileName);
     try {
@@ -163,9 +170,9 @@ export const http = {
         timeoutMs: TIMEOUT_MS,
       });
       if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status}`);
-      const parsed: unknown = JSON.parse(reply.text);
-      if (!isRecord(parsed)) throw new Error('reply is not a record');
-      return parsed as unknown as ApiResponse<unknown>;
+      const res = envelope(JSON.parse(reply.text));
+      if (!res) throw new Error('reply is not a record');
+      return res;
     } catch (e) {
       log.warn('upload failed', e instanceof Error ? e.message : String(e));
       return null;
@@ -177,7 +184,7 @@ export const http = {
 export const UPLOAD_LIMIT = 1048576;
 
 /** The stored image's URL from an upload reply, only when the service answered code 200 with a URL. */
-export function uploadedUrl(res: ApiResponse<unknown> | null): string | null {
+export function uploadedUrl(res: Pick<ApiResponse, 'code' | 'message'> | null): string | null {
   if (!res || Number(res.code) !== 200) return null;
   return typeof res.message === 'string' && res.message ? res.message : null;
 }

@@ -1,12 +1,13 @@
 // Typed requests of the login resource: sign in, SMS codes, registration and the two password changes.
 import { http } from './http';
-import type { ApiResponse, User } from './types';
+import { record } from './reply';
+import type { ApiResponse } from './types';
+import { LoginData, User } from './wire';
 
-/** The `data` of a successful login: the user record with its session token. */
-export type LoginData = User & { token: string };
+export type { LoginData } from './wire';
 
 export function login(body: { username: string; password: string; cid: string }): Promise<ApiResponse<LoginData>> {
-  return http.post<LoginData>('/hat/v1/login', body);
+  return http.post('/hat/v1/login', body).then(record(LoginData));
 }
 
 /** "register" for a new account, "login" for a forgotten password. */
@@ -46,7 +47,7 @@ export function changePassword(f: { oldPassword: string; password: string }): Pr
 
 /** The signed-in user's current record. */
 export function getMy(): Promise<ApiResponse<User>> {
-  return http.get<User>('/hat/v1/login/my');
+  return http.get('/hat/v1/login/my').then(record(User));
 }
 
 /** The profile fields the signed-in user saves; `photo` only when a new picture was uploaded. */

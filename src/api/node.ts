@@ -1,6 +1,7 @@
 // Requests on helmets: regrouping, members, the bound person's data, leaders.
 import { http } from './http';
-import type { Group } from './types';
+import { list, value } from './reply';
+import { Group, VideoStart } from './wire';
 
 /** One field of the bound person, the others sent as null. */
 export interface NodeEdit {
@@ -31,13 +32,15 @@ export const nodeApi = {
   editGroupDel: (node_list: string[], group_id: number | string) =>
     http.post('/hat/v1/node/edit_group_del', { node_list, group_id }),
   /** Helmets that may join the group. */
-  grouplistEdit: (id: number | string) => http.post<Group[]>('/hat/v1/node/grouplist_edit', { id }),
+  grouplistEdit: (id: number | string) => http.post('/hat/v1/node/grouplist_edit', { id }).then(list(Group)),
   /** The group's removable helmets. */
-  grouplistDel: (id: number | string, name: string) => http.post<Group[]>('/hat/v1/node/grouplist_del', { id, name }),
+  grouplistDel: (id: number | string, name: string) => http.post('/hat/v1/node/grouplist_del', { id, name }).then(list(Group)),
   edit: (body: NodeEdit) => http.post('/hat/v1/node/edit', { ...body }),
   editAll: (body: NodeEditAll) => http.post('/hat/v1/node/edit', { ...body }),
   reset: (node_num: string) => http.post('/hat/v1/node/reset', { node_num }),
   leader: (node_num: string) => http.post('/hat/v1/node/leader', { node_num }),
   leaderDel: (node_num: string) => http.post('/hat/v1/node/leader_del', { node_num }),
   delNode: (node_num: string) => http.post('/hat/v1/node/delNode', { node_num }),
+  /** Opens a call to the helmet; `data` is the call's id, and the message "timeLow" warns of little time left. */
+  videoStart: (node_num: string) => http.post('/hat/v1/node/video_start', { node_num }).then(value(VideoStart)),
 };

@@ -39,5 +39,15 @@ export interface PopMsgHandle {
   sendData(): PopMsgData | undefined;
 }
 
+/** A notice with one "确定" whose "取消" reports too, so that either button leads on. */
+export function notice(title: string, text: string, type: string): PopMsgConfig {
+  return {
+    title,
+    middle: { middleType: 'text', inputText: text },
+    bottom: { bottomType: 'simple', bottomText: '确定', bottomCancel: 'false' },
+    data: { returnMsg: '', type },
+  };
+}
 
-export { default as PopMsg } from '@/pages/index/pop_msg.vue';
+
+export { default as PopMsg } from './pop-msg/pop-msg.vue';

@@ -9,10 +9,10 @@ describe('app event bus', () => {
   it('hands the payload to the listeners of that name in registration order, and drops an event nobody hears', () => {
     const heard: string[] = [];
     emit('maybePayOrder');
-    on('refresh', (p) => heard.push(`a ${JSON.stringify(p)}`));
-    on('refresh', () => heard.push('b'));
+    on('onReachBottom', (p) => heard.push(`a ${JSON.stringify(p)}`));
+    on('onReachBottom', () => heard.push('b'));
     on('sos', () => heard.push('other'));
-    emit('refresh', { active: 1 });
+    emit('onReachBottom', { active: 1 });
     expect(heard).toEqual(['a {"active":1}', 'b']);
   });
 
@@ -98,3 +98,16 @@ describe('app event bus', () => {
     expect(listenerCount('groupPaySuccess')).toBe(0);
   });
 });
+
+// Held by the type check of the tests, never run: each call is refused, so a listener waiting for an event that
+// nothing raises, a misspelt name or a wrong payload shows there.
+export function _refusedByTheTypeCheck(): void {
+  // @ts-expect-error nothing in the app raises editFence
+  emit('editFence', {});
+  // @ts-expect-error no event has this name
+  on('refesh', () => {});
+  // @ts-expect-error sos carries an empty record
+  emit('sos', { active: 1 });
+  // @ts-expect-error a tab relay carries its tab index
+  emit('onReachBottom');
+}

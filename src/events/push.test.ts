@@ -35,7 +35,7 @@ beforeEach(() => {
   resetPushHandler();
   registerPushHandler();
   events = [];
-  for (const name of ['sos', 'examine', 'onOffline', 'nodeOnOff', 'fence', 'refresh']) {
+  for (const name of ['sos', 'examine', 'onOffline', 'nodeOnOff', 'fence', 'refresh'] as const) {
     on(name, (p) => events.push(`${name} ${JSON.stringify(p)} total=${session.vuex_total}`));
   }
 });

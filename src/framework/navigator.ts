@@ -34,10 +34,10 @@ function createEntry(url: string): ScreenEntry {
     id: nextId++,
     route: def.path,
     query,
-    def: markRaw(def) as RouteDef,
+    def: markRaw(def),
     title: def.title,
     refreshing: false,
-    ctx: markRaw(new ScreenContext(query)) as ScreenContext,
+    ctx: markRaw(new ScreenContext(query)),
   };
   return entry;
 }

@@ -1,5 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import { pickPage } from './screens';
+import { isScreenBuilt, pickPage } from './screens';
+import { routes, UPDATE_PROMPT_ROUTE } from './routes';
+
+/** Every .vue file under src/pages, as "pages/<area>/…" without the extension. */
+const pageFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\/(.*)\.vue$/, '$1'));
 
 /** A module namespace as the browser hands it out. */
 const ns = (fields: Record<string, unknown>) => Object.defineProperty({ ...fields }, Symbol.toStringTag, { value: 'Module' });
@@ -17,5 +21,22 @@ describe('the page among the exports of a fresh copy of its file', () => {
     ['nothing, when no module has a default', ns({ t: index }), undefined],
   ])('is %s', (_name, exports, found) => {
     expect(pickPage('pages/face/index')(exports)).toBe(found);
+  });
+});
+
+describe('the lazy screens', () => {
+  // Registered as screens but never opened: the update service's own prompt and the shared dialog's route.
+  const unbuilt = [UPDATE_PROMPT_ROUTE, 'pages/index/pop_msg'];
+
+  it('are the route files: every route has its file, and every file under pages/ outside parts/ is a route', () => {
+    const paths = routes.map((r) => r.path);
+    expect(paths.filter((p) => !isScreenBuilt(p))).toEqual(unbuilt);
+    expect(pageFiles.filter((f) => !f.includes('/parts/') && !paths.includes(f))).toEqual([]);
+  });
+
+  it('leave out the parts of screens', () => {
+    const parts = pageFiles.filter((f) => f.includes('/parts/'));
+    expect(parts.length).toBeGreaterThan(0);
+    expect(parts.filter((f) => isScreenBuilt(f))).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@ import { createLog } from '@/utils/log';
 
 const log = createLog('framework/screens');
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Route files only: the parts under a screen's parts/ come with the screens that import them.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**']);
 
 const isComponent = (v: unknown): v is Component => (typeof v === 'object' && v !== null) || typeof v === 'function';
 
@@ -20,7 +21,7 @@ export function pickPage(route: string): (exports: Record<string, unknown>) => C
     const spaces = [exports, ...Object.values(exports).filter(isModuleNamespace)].filter((m) => isComponent(m.default));
     const named = spaces.filter((m) => (m.default as { __name?: string }).__name === name);
     const found = named.length === 1 ? named : spaces;
-    return found.length === 1 ? (found[0].default as Component) : undefined;
+    return found.length === 1 ? (found[0]?.default as Component | undefined) : undefined;
   };
 }
 
@@ -31,7 +32,7 @@ function loaderOf(route: string): () => Promise<Component> {
   let loader = loaders.get(file);
   if (!loader) {
     const built = file in modules;
-    const load = built ? modules[file] : () => import('./NotBuilt.vue');
+    const load = modules[file] ?? (() => import('./NotBuilt.vue'));
     loader = retryingLoader(() => load().then((m) => m.default), pickPage(built ? route : 'NotBuilt'));
     loaders.set(file, loader);
   }

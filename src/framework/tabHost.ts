@@ -3,13 +3,13 @@
 import { ref } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom } from './lifecycle';
 import { stopPullDownRefresh } from './navigator';
-import { emit } from '@/events/bus';
+import { emit, type TabRelayEvent } from '@/events/bus';
 
 export interface TabHostRelays {
   /** Event raised on pull-down, or null when the host relays none. */
-  pullDown: string | null;
+  pullDown: TabRelayEvent | null;
   /** Event raised on reach-bottom, or null when the host relays none. */
-  reachBottom: string | null;
+  reachBottom: TabRelayEvent | null;
 }
 
 export function useTabHost(relays: TabHostRelays) {

@@ -28,9 +28,9 @@ export function makeChunker(inRate: number, outRate: number, size: number, emit:
   let chunk = new Int16Array(size);
   let filled = 0;
   return function push(block) {
-    for (let i = 0; i < block.length; i++) {
+    for (const sample of block) {
       seen += 1;
-      sum += block[i];
+      sum += sample;
       count += 1;
       if (seen * outRate < (made + 1) * inRate) continue;
       const mean = Math.max(-1, Math.min(1, sum / count));

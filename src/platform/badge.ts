@@ -4,11 +4,9 @@ export interface Badge {
   set(count: number): void;
 }
 
-type BadgingNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
-
 export const webBadge: Badge = {
   set(count) {
-    const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as BadgingNavigator | undefined;
+    const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     if (!nav?.setAppBadge) return;
     const done = count > 0 ? nav.setAppBadge(count) : (nav.clearAppBadge?.() ?? nav.setAppBadge(0));
     done.catch(() => {});

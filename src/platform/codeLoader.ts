@@ -28,7 +28,7 @@ export const browserDeps: CodeLoaderDeps = {
 export function failedModuleUrl(error: unknown): string | null {
   const text = error instanceof Error ? error.message : String(error);
   const found = /(https?:\/\/[^\s'"?#]+\.m?js)\b/.exec(text);
-  return found ? found[1] : null;
+  return found?.[1] ?? null;
 }
 
 /** True for an import that did not arrive (browsers word it differently) or a style sheet that did not. */

@@ -28,7 +28,7 @@ function openDb(): Promise<IDBDatabase> {
       req.result.createObjectStore(DATA_STORE);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -36,7 +36,7 @@ function idb<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s
   return new Promise((resolve, reject) => {
     const req = op(db.transaction(store, mode).objectStore(store));
     req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 

@@ -120,7 +120,7 @@ function createBanners(page: PageVisibility) {
       hearing = true;
       page.onChange((visible) => [...shown].forEach(visible ? run : pause));
     }
-    while (shown.length >= MAX_BANNERS) remove(shown[0]);
+    shown.slice(0, Math.max(0, shown.length - MAX_BANNERS + 1)).forEach(remove);
     const b: Banner = { el: bannerElement(notice), left: BANNER_MS, since: 0, timer: null };
     b.el.addEventListener('click', () => {
       remove(b);

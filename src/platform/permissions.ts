@@ -46,8 +46,9 @@ const NOTIFY_ANSWERS: Record<string, RequestAnswer> = { granted: 1, denied: -1 }
 /** Asks the user for notifications; older browsers answer through a callback instead of a promise. */
 function requestNotifications(N: typeof Notification): Promise<RequestAnswer> {
   return new Promise<NotificationPermission>((resolve, reject) => {
-    const answered = N.requestPermission(resolve);
-    if (answered) answered.then(resolve, reject);
+    // Older browsers return nothing and answer only through the callback.
+    const answered: Promise<NotificationPermission> | undefined = N.requestPermission(resolve);
+    if (answered !== undefined) answered.then(resolve, reject);
   }).then((state) => NOTIFY_ANSWERS[state] ?? 0);
 }
 

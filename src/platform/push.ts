@@ -108,7 +108,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   }
 
   async function connect(): Promise<void> {
-    const Socket = options.socket ?? (typeof WebSocket !== 'undefined' ? (WebSocket as unknown as SocketConstructor) : undefined);
+    const Socket = options.socket ?? (typeof WebSocket !== 'undefined' ? WebSocket : undefined);
     if (!Socket) return;
     const id = await getClientId();
     const url = `${channel}${channel.includes('?') ? '&' : '?'}cid=${encodeURIComponent(id)}`;

@@ -117,7 +117,8 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
       const read = (text: string) => finish({ resp_code: SCAN_READ, resp_result: text });
       cancel.addEventListener('click', () => finish({ resp_code: SCAN_CANCELLED }));
 
-      file.addEventListener('change', async () => {
+      // Neither the reader's start nor its reading rejects: each failure is a null.
+      const readPicture = async () => {
         const picture = file.files?.[0];
         file.value = '';
         const reader = await readerReady;
@@ -134,7 +135,8 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
         } finally {
           URL.revokeObjectURL(url);
         }
-      });
+      };
+      file.addEventListener('change', () => void readPicture());
 
       const begin = async () => {
         if (loading) return;

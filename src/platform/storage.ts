@@ -10,7 +10,7 @@ export interface KeyValueStorage {
 export const webStorage: KeyValueStorage = {
   getSync(key) {
     const text = localStorage.getItem(key);
-    return text === null ? undefined : JSON.parse(text);
+    return text === null ? undefined : (JSON.parse(text) as unknown);
   },
   setSync(key, value) {
     localStorage.setItem(key, JSON.stringify(value));
@@ -46,7 +46,7 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): FakeSt
     getSync(key) {
       if (fake.failReads) throw new Error('storage read failed');
       const text = data.get(key);
-      return text === undefined ? undefined : JSON.parse(text);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
     },
     setSync(key, value) {
       data.set(key, JSON.stringify(value));

@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials, type CredentialStore } from '@/platform/credentials';
-import { restoreSession, session, vuex, requireLogin, LIFE_DATA } from './session';
+import { $uStore, restoreSession, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
+import type { LoginData } from '@/api/types';
 
 let store: FakeStorage;
 let creds: CredentialStore;
@@ -65,7 +66,7 @@ describe('setting a key', () => {
 
   it('sets a nested field by a dotted name and writes the whole key back', () => {
     vuex('vuex_user', {});
-    vuex('vuex_user.role', -1);
+    $uStore({ name: 'vuex_user.role', value: -1 });
     expect(session.vuex_user).toEqual({ role: -1 });
     expect(life().vuex_user).toEqual({ role: -1 });
   });
@@ -84,7 +85,8 @@ describe('setting a key', () => {
   });
 
   it('keeps the token and the password out of "lifeData", the user record included', () => {
-    vuex('vuex_user', { id: 1, role: 0, token: 'tok-xyz' });
+    const fromLogin: Partial<LoginData> = { id: 1, role: 0, token: 'tok-xyz' };
+    vuex('vuex_user', fromLogin);
     vuex('vuex_token', 'tok-xyz');
     vuex('vuex_password', 'pw-123');
     const text = store.data.get(LIFE_DATA) ?? '';
@@ -124,3 +126,13 @@ describe('requireLogin', () => {
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/tool/index']);
   });
 });
+
+// Held by the type check of the tests, never run: the setter takes a key and a value of that key's type.
+export function _refusedByTheTypeCheck(): void {
+  // @ts-expect-error a nested field is set through its own action
+  vuex('vuex_user.role', -1);
+  // @ts-expect-error the login state is a number
+  vuex('vuex_login', '1');
+  // @ts-expect-error no role has this number
+  setUserRole(5);
+}

@@ -1,7 +1,7 @@
 // The session store: one process-wide record of the signed-in session, restored once from storage and written
 // through on every change. Token and password live in protected storage, the rest in the entry "lifeData".
 import { reactive, readonly } from 'vue';
-import type { User } from '@/api/types';
+import type { Role, User } from '@/api/types';
 import { storage } from '@/platform/storage';
 import { credentials, type CredentialName } from '@/platform/credentials';
 import { reLaunch } from '@/framework/navigator';
@@ -15,7 +15,8 @@ export interface SessionState {
   vuex_mobile: string;
   vuex_password: string;
   vuex_login: number;
-  vuex_merchant: number;
+  /** The user id of the last login (a number or its text, as the service sent it). */
+  vuex_merchant: number | string;
   vuex_total: number;
   vuex_pid: number;
 }
@@ -129,9 +130,10 @@ export function $uStore({ name, value }: { name: string; value: unknown }): void
   if (parts.length === 1) {
     (state as unknown as Record<string, unknown>)[top] = value;
   } else {
+    const field = parts.pop() ?? '';
     let target = (state as unknown as Record<string, unknown>)[top] as Record<string, unknown>;
-    for (const p of parts.slice(1, -1)) target = target[p] as Record<string, unknown>;
-    target[parts[parts.length - 1]] = value;
+    for (const p of parts.slice(1)) target = target[p] as Record<string, unknown>;
+    target[field] = value;
   }
   if ((LIFE_KEYS as readonly string[]).includes(top)) {
     const entry = readLifeData();
@@ -142,9 +144,14 @@ export function $uStore({ name, value }: { name: string; value: unknown }): void
   }
 }
 
-/** The app-wide setter. */
-export function vuex(name: string, value: unknown): void {
+/** The app-wide setter of one key, the value typed by the key. */
+export function vuex<K extends SessionKey>(name: K, value: SessionState[K]): void {
   $uStore({ name, value });
+}
+
+/** Sets the `role` of the stored user record alone; after emptying the record this leaves it holding only that. */
+export function setUserRole(role: Role): void {
+  $uStore({ name: 'vuex_user.role', value: role });
 }
 
 export function getLogin(): number {

@@ -34,7 +34,7 @@ export function fakeService(script: Record<string, Answer | Answer[]> = {}) {
   const transport = async (r: TransportRequest) => {
     const url = new URL(r.url, 'http://app.test');
     const path = url.pathname;
-    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? JSON.parse(r.body) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
+    const req: SentRequest = { method: r.method, path, query: Object.fromEntries(url.searchParams), body: typeof r.body === 'string' ? (JSON.parse(r.body) as Record<string, unknown>) : {}, headers: r.headers, ...(r.keepalive ? { keepalive: true as const } : {}) };
     sent.push(req);
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     const queue = queues.get(path) ?? [{ code: 404, message: 'no such path' }];
@@ -133,9 +133,49 @@ export async function fill(wrapper: VueWrapper, values: Record<string, string>):
 
 /** The last toast shown, as {title, icon}. */
 export function lastToast(spy: ReturnType<typeof watchUi>['toast']): { title: string; icon?: string } | undefined {
-  const calls = spy.mock.calls;
-  return calls.length ? { title: calls[calls.length - 1][0].title, icon: calls[calls.length - 1][0].icon } : undefined;
+  const last = spy.mock.calls.at(-1)?.[0];
+  return last ? { title: last.title, icon: last.icon } : undefined;
 }
+
+/** The group cards of a screen's helmet picker, as a user reads and taps them; `of` gives the mounted screen. */
+export function helmetPicker(of: () => VueWrapper) {
+  const card = (name: string) => of().findAll('.dingdanmsg').find((c) => c.find('.card-title').text().startsWith(name))!;
+  return {
+    card,
+    async openCard(name: string): Promise<void> {
+      await card(name).find('.card-toggle').trigger('click');
+      await settle();
+    },
+    /** The select-all box of the group named `name`. */
+    allBox: (name: string) => card(name).find('.pick-all'),
+    /** The box of the helmet labelled `label`. */
+    rowBox: (label: string) => of().find(`.pick-box[aria-label="${label}"]`),
+    ticked: (box: DOMWrapper<Element>) => box.attributes('aria-checked') === 'true',
+    async tapBox(box: DOMWrapper<Element>): Promise<void> {
+      await box.trigger('click');
+      await settle();
+    },
+  };
+}
+
+/** The shared dialog, where the page placed it in the body. */
+export const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
+export const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
+/** The shown dialog's title and text. */
+export const dialogText = () => [dialog()!.querySelector('.pop-msg-title')!.textContent, dialog()!.querySelector('.pop-msg-text')!.textContent];
+/** Taps the dialog's button whose text is `text`. */
+export async function tapDialog(text: string): Promise<void> {
+  Array.from(dialog()!.querySelectorAll('button'))
+    .find((b) => b.textContent?.trim() === text)!
+    .click();
+  await settle();
+}
+
+/** Whether the helmet card is open. */
+export const helmetCardShown = () => {
+  const card = document.body.querySelector<HTMLElement>('.node-info-pop');
+  return !!card && card.style.display !== 'none';
+};
 
 /** Scrolls a scroll area of 1000 px content in 600 px to its end, as a finger does, so that its end handler runs. */
 export async function scrollAreaToEnd(el: HTMLElement): Promise<void> {

@@ -14,6 +14,6 @@ export function pickerMinDate(today: Date): Date {
 
 /** Today's calendar day in `zone` (the users'), as a date of the phone's calendar for the picker. */
 export function todayIn(zone: string, now = Date.now()): Date {
-  const [y, m, d] = zoneDay(now, zone).split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = zoneDay(now, zone).split('-').map(Number);
   return new Date(y, m - 1, d);
 }

@@ -46,7 +46,7 @@ function meet(a: OutlinePoint, b: OutlinePoint, c: OutlinePoint, d: OutlinePoint
   return (d1 === 0 && within(c, d, a)) || (d2 === 0 && within(c, d, b)) || (d3 === 0 && within(a, b, c)) || (d4 === 0 && within(a, b, d));
 }
 
-const same = (a: OutlinePoint, b: OutlinePoint) => a.lat === b.lat && a.lng === b.lng;
+const same = (a: OutlinePoint | undefined, b: OutlinePoint | undefined) => !!a && !!b && a.lat === b.lat && a.lng === b.lng;
 
 /**
  * Whether the closed outline crosses or touches itself: two edges that are not neighbours meet, or a vertex folds
@@ -57,16 +57,15 @@ export function crossesItself(ring: readonly OutlinePoint[]): boolean {
   while (pts.length > 1 && same(pts[0], pts[pts.length - 1])) pts.pop();
   const n = pts.length;
   if (n < 3) return false;
-  const edge = (i: number): [OutlinePoint, OutlinePoint] => [pts[i], pts[(i + 1) % n]];
   for (let i = 0; i < n; i++) {
-    const [a, b] = edge(i);
-    const [, c] = edge((i + 1) % n);
+    const [a, b, c] = [pts[i], pts[(i + 1) % n], pts[(i + 2) % n]];
+    if (!a || !b || !c) continue;
     // A neighbour that folds back along this edge.
     if (turn(a, b, c) === 0 && (within(a, b, c) || within(b, c, a))) return true;
     for (let j = i + 2; j < n; j++) {
       if (i === 0 && j === n - 1) continue;
-      const [p, q] = edge(j);
-      if (meet(a, b, p, q)) return true;
+      const [p, q] = [pts[j], pts[(j + 1) % n]];
+      if (p && q && meet(a, b, p, q)) return true;
     }
   }
   return false;

@@ -8,7 +8,7 @@ export function getQueryString(url: string, name: string): string | false {
   const query = end < 0 ? rest : rest.slice(0, end);
   for (const pair of query.split('&')) {
     const parts = pair.split('=');
-    if (parts[0] === name) return parts.length > 1 ? parts[1] : '';
+    if (parts[0] === name) return parts[1] ?? '';
   }
   return false;
 }

@@ -44,9 +44,11 @@ export function isTimeZone(zone: string): boolean {
 }
 
 function partsOf(ms: number, zone: string): Parts {
-  const out: Record<string, number> = {};
-  for (const p of formatOf(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') out[p.type] = Number(p.value);
-  return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
+  const out = new Map<string, number>();
+  for (const p of formatOf(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') out.set(p.type, Number(p.value));
+  // A part the runtime leaves out reads as NaN, as any other text that is not a time.
+  const part = (type: string) => out.get(type) ?? NaN;
+  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour') % 24, minute: part('minute'), second: part('second') };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -78,7 +80,7 @@ const LOCAL = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2
 export function zoneMs(text: unknown, zone: string): number {
   const m = typeof text === 'string' ? LOCAL.exec(text.trim()) : null;
   if (!m) return NaN;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
+  const [y, mo, d, h, mi, s] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? '0'), Number(m[5] ?? '0'), Number(m[6] ?? '0')];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN;
   const wall = Date.UTC(y, mo - 1, d, h, mi, s);
   // The offset at the guess, then at the instant found: right also next to a change of the zone's offset.

@@ -33,9 +33,9 @@ describe('SOS alarms', () => {
     const rows = screen.locator('.sos-row');
     await expect.poll(() => rows.count()).toBe(10);
     const first = rows.first();
-    expect(await first.locator('.sos-title').innerText()).toBe('陈师傅');
-    expect(await first.locator('.sos-dot').count()).toBe(1);
-    expect(await screen.locator('.sos-dot').count()).toBeGreaterThan(1);
+    expect(await first.locator('.record-title').innerText()).toBe('陈师傅');
+    expect(await first.locator('.record-dot').count()).toBe(1);
+    expect(await screen.locator('.record-dot').count()).toBeGreaterThan(1);
     await page.screenshot({ path: '.tmp/alarms-sos.png' });
 
     await screen.getByText('全部已读', { exact: true }).click();
@@ -43,9 +43,9 @@ describe('SOS alarms', () => {
     await expect.poll(() => dialog.innerText()).toContain('确定要设置全部已读吗？');
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => screen.locator('.sos-dot').count()).toBe(0);
+    await expect.poll(() => screen.locator('.record-dot').count()).toBe(0);
     expect(await rows.count()).toBe(10);
-    expect(await first.locator('.sos-title').innerText()).toBe('陈师傅');
+    expect(await first.locator('.record-title').innerText()).toBe('陈师傅');
     expect(errors).toEqual([]);
     await context.close();
   });

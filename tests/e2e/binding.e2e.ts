@@ -65,7 +65,7 @@ describe('members from the home tab', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/index/edit_group');
 
     const screen = topScreen(page);
-    await screen.locator('.member-row', { hasText: 'H1301' }).locator('.van-checkbox__icon').click();
+    await screen.locator('.pick-row', { hasText: 'H1301' }).locator('.van-checkbox__icon').click();
     await tapButton(page, '添加');
     await expect.poll(() => toastText(page)).toBe('移动成功');
     await expect.poll(() => routeOf(page)).toBe('pages/index/index');

@@ -47,7 +47,7 @@ describe('monitoring time', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/face/recharge_group');
     const batch = topScreen(page);
     await expect.poll(() => batch.locator('.card-title').allInnerTexts()).toContain('一号施工队(3)');
-    await batch.locator('.dingdanmsg', { hasText: '一号施工队' }).locator('.batch-all').click();
+    await batch.locator('.dingdanmsg', { hasText: '一号施工队' }).locator('.pick-all').click();
     await batch.locator('.card-toggle', { hasText: '一号施工队' }).click();
     await page.screenshot({ path: '.tmp/facetime-batch.png' });
     await batch.getByRole('button', { name: '确定' }).click();
@@ -82,7 +82,7 @@ describe('monitoring time', () => {
     const batch = topScreen(page);
     // H9003 is of kind 9, H1301 of kind 13.
     await expect.poll(() => batch.locator('.card-title').allInnerTexts()).toContain('待分组设备(2)');
-    await batch.locator('.dingdanmsg', { hasText: '待分组设备' }).locator('.batch-all').click();
+    await batch.locator('.dingdanmsg', { hasText: '待分组设备' }).locator('.pick-all').click();
     await batch.getByRole('button', { name: '确定' }).click();
     const sheet = page.locator('.recharge-time-pop');
     await expect.poll(() => sheet.locator('.sheet-total').innerText()).toBe('2');

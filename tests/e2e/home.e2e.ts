@@ -57,6 +57,25 @@ describe('the home tab', () => {
     await context.close();
   });
 
+  it('draws every good group and helmet of a list reply that also holds entries that are not records', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    await page.route('**/hat/v1/device/index', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { node_list: unknown[] }[] };
+      body.data[1].node_list.push(null);
+      await route.fulfill({ response: reply, json: { ...body, data: [null, ...body.data, 'group'] } });
+    });
+    await toHome(page);
+    await expect.poll(() => page.locator('.card-title').allInnerTexts()).toEqual([
+      '待分组设备(2)', '一号施工队(5)', '二号施工队(3)', '广播测试组(2)', '空分组(0)',
+    ]);
+    await page.locator('.card-toggle', { hasText: '一号施工队' }).click();
+    await expect.poll(() => page.locator('#group_11 .contents').count()).toBe(5);
+    await page.screenshot({ path: '.tmp/home-unusual-reply.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('moves a helmet to another group when an administrator drags it there', async () => {
     const { page, context } = await signedIn(app, '13800000002');
     await toHome(page);

@@ -15,7 +15,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The code file of the monitoring-time screen (not the one of its rows, "face_row-…"). */
+/** The code file of the monitoring-time screen, which holds its rows too. */
 const FACE_CHUNK = /\/assets\/face-[\w-]+\.js(\?.*)?$/;
 
 async function openMonitoring(page: Page) {

@@ -15,6 +15,11 @@ afterAll(async () => {
 
 const ALL_TABS = ['主页', '工作台', '我的'];
 const openAtLogin = () => openLoggedOut(app);
+/** A request to the service's API from this machine, as another client of the same address would send it. */
+const api = async (path: string, body: unknown) =>
+  (await (await fetch(`${app.url}/new_api_app${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+    code: number;
+  };
 
 describe('signing in', () => {
   it.each([
@@ -40,6 +45,34 @@ describe('signing in', () => {
     expect(routeOf(page)).toBe('pages/my/login');
     expect(await input(page, '请输入手机号登录').inputValue()).toBe('13800000002');
     expect(await input(page, '请输入密码').inputValue()).toBe('wrong-password');
+    await context.close();
+  });
+});
+
+describe('the limits of the service', () => {
+  it('a phone with five wrong passwords is refused with the wait, whatever the password', async () => {
+    for (let i = 0; i < 5; i++) expect((await api('/hat/v1/login', { username: '13800000003', password: `guess-${i}`, cid: '' })).code).not.toBe(200);
+    const { page, context } = await openAtLogin();
+    await signIn(page, '13800000003', '123456');
+    await expect.poll(() => toastText(page)).toBe('密码错误次数过多，请15分钟后再试');
+    await page.screenshot({ path: '.tmp/login-locked.png' });
+    expect(routeOf(page)).toBe('pages/my/login');
+    await context.close();
+    await app.dev('reset');
+  });
+
+  it('a second code within the minute is refused with the wait, and the button stays', async () => {
+    const phone = '13912340000';
+    expect((await api('/hat/v1/login/sms_code', { mobile: phone, usage: 'register' })).code).toBe(200);
+    const { page, context } = await openAtLogin();
+    await topScreen(page).getByRole('button', { name: '没有账号？点击注册' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/register');
+    await input(page, '请输入手机号').fill(phone);
+    await tickBox(page, '我已阅读');
+    await tapButton(page, '发送验证码');
+    await expect.poll(() => toastText(page)).toMatch(/^请\d+秒后再获取验证码$/);
+    await page.screenshot({ path: '.tmp/register-code-wait.png' });
+    expect(await topScreen(page).locator('.code-button').innerText()).toBe('发送验证码');
     await context.close();
   });
 });
@@ -92,6 +125,40 @@ describe('the forgotten password', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/my/index');
     await context.close();
     // The demo accounts get their passwords back for the tests after this one.
+    await app.dev('reset');
+  });
+});
+
+describe('the password change', () => {
+  it('ends the account\'s other sessions and signs in with the new password', async () => {
+    const phone = '13800000001';
+    const other = await openAtLogin();
+    await signIn(other.page, phone, '123456');
+    await expect.poll(() => routeOf(other.page)).toBe('pages/my/index');
+
+    const { page, context } = await openAtLogin();
+    await signIn(page, phone, '123456');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
+    await topScreen(page).locator('.my-card').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/user_edit');
+    await topScreen(page).locator('.van-cell', { hasText: '修改密码' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/password2');
+    await input(page, '请输入原密码').fill('123456');
+    await input(page, '请输入密码').fill('changed-pw-1');
+    await input(page, '请确认输入密码').fill('changed-pw-1');
+    await tapButton(page, '修改密码');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/login');
+    // The login screen fills in the phone and the password of the last login, which no longer fits.
+    await expect.poll(() => input(page, '请输入密码').inputValue()).toBe('123456');
+    await signIn(page, phone, 'changed-pw-1');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
+    await page.screenshot({ path: '.tmp/login-after-change.png' });
+
+    // The other phone's session has ended: its next launch comes to the login screen through the 401 rule.
+    await other.page.reload();
+    await expect.poll(() => routeOf(other.page), { timeout: 15000 }).toBe('pages/my/login');
+    await context.close();
+    await other.context.close();
     await app.dev('reset');
   });
 });

@@ -6,10 +6,10 @@ import type { AMapApi, AMapMap, APolygon, APolygonEditor } from './amapApi';
 
 export interface AmapDeps {
   /** Loads the map API (the loader with the web key, version 2.0 and the page's plugins). */
-  load(): Promise<AMapApi>;
+  load: () => Promise<AMapApi>;
   doc: Document;
   query: { lat?: string; lng?: string; relat?: string; relng?: string };
-  post(record: object): void;
+  post: (record: object) => void;
   log: Log;
 }
 

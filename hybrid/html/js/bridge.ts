@@ -31,11 +31,12 @@ export function createBridge({ win, functions, log = () => {} }: BridgeDeps): Br
     if (!host || event.source !== host || event.origin !== origin) return;
     const message = readHostMessage(event.data);
     if (!message) return;
-    if (!Object.prototype.hasOwnProperty.call(functions, message.name)) {
+    const fn = Object.prototype.hasOwnProperty.call(functions, message.name) ? functions[message.name] : undefined;
+    if (!fn) {
       log(`host asked for an unknown function ${message.name}`);
       return;
     }
-    functions[message.name](...message.args);
+    fn(...message.args);
   }
 
   win.addEventListener('message', onMessage);

@@ -3,7 +3,7 @@ import mpegts from 'mpegts.js';
 import { mediaSocketOrigin } from '@/settings';
 import { createBridge } from './bridge';
 import { consoleLog } from './pageLog';
-import { createVideoPage, type LivePlayer, type StreamSocket } from './video';
+import { createVideoPage } from './video';
 
 const log = consoleLog('video');
 const q = new URLSearchParams(location.search);
@@ -14,8 +14,8 @@ const page = createVideoPage({
   doc: document,
   query: { n: q.get('n') ?? '', videoId: q.get('videoId') ?? '' },
   mediaOrigin: mediaSocketOrigin,
-  openSocket: (url) => new WebSocket(url) as StreamSocket,
-  createPlayer: (source, config) => mpegts.createPlayer(source, config) as LivePlayer,
+  openSocket: (url) => new WebSocket(url),
+  createPlayer: (source, config) => mpegts.createPlayer(source, config),
   fetch: (url, init) => fetch(url, init),
   confirm: (text) => window.confirm(text),
   post: (record) => bridgeRef?.postMessage(record),

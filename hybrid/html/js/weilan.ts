@@ -7,7 +7,7 @@ export interface WeilanDeps {
   api: MapApi;
   doc: Document;
   query: { lat?: string; lng?: string };
-  post(record: object): void;
+  post: (record: object) => void;
 }
 
 const FALLBACK = { lng: 116.40769, lat: 39.89945 };

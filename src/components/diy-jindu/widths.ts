@@ -22,7 +22,7 @@ export function segmentWidths(
     if (!Number.isFinite(pct) || pct < 0) return '100%';
     return two ? `calc(${pct}% - 1px)` : `${pct}%`;
   };
-  return { first: css(first), second: two ? css(second as number) : null };
+  return { first: css(first), second: two ? css(second) : null };
 }
 
 /** A length as CSS takes it: "rpx" (a 750-wide design unit) becomes px at the 375 px design width. */

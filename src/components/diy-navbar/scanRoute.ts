@@ -2,10 +2,11 @@
 // code and a kind joined by "|", the kind "company" marking an administrator certification code.
 import { getQueryString } from '@/utils/getQueryString';
 import { buildUrl } from '@/utils/buildUrl';
+import { ROLE } from '@/api/role';
 
 /** The screen to open for a scanned text, with the number or code encoded as its `id`. */
 export function scanTarget(text: string, role: unknown): string {
-  const helmetScreen = Number(role) === 2 ? 'pages/my/move_device' : 'pages/my/bind_device';
+  const helmetScreen = Number(role) === ROLE.admin ? 'pages/my/move_device' : 'pages/my/bind_device';
   if (text.includes('http')) {
     let number = getQueryString(text, 'nodeNum');
     // false, "" and "0" all read as the number 0.

@@ -45,7 +45,7 @@ function pin(fill: string): string {
 }
 
 /** Marker pictures by the helmet's colour letter; "NO" is an offline helmet. */
-export const MARKER_ICONS: Readonly<Record<string, string>> = {
+export const MARKER_ICONS = {
   R: redIcon,
   Y: yellowIcon,
   B: blueIcon,
@@ -53,12 +53,14 @@ export const MARKER_ICONS: Readonly<Record<string, string>> = {
   G: pin('#19be6b'),
   W: whiteIcon,
   NO: grayIcon,
-};
+} as const;
+
+const ICON_OF: ReadonlyMap<string, string> = new Map(Object.entries(MARKER_ICONS));
 
 /** The picture of a colour letter; an unknown letter gets the blue one. */
 export function markerIcon(letter: unknown): string {
   const key = typeof letter === 'string' ? letter : '';
-  return Object.prototype.hasOwnProperty.call(MARKER_ICONS, key) ? MARKER_ICONS[key] : MARKER_ICONS.B;
+  return ICON_OF.get(key) ?? MARKER_ICONS.B;
 }
 
 /** Pictures of the satellite button: it shows the map type that the next tap selects. */

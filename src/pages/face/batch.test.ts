@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { Group, Node } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, lastToast, settle, watchUi } from '@/testing/kit';
+import { fakeService, freshDevice, lastToast, settle, watchUi, helmetPicker } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { clearBus, emit, listenerCount } from '@/events/bus';
 import RechargeGroup from './recharge_group.vue';
@@ -57,18 +57,7 @@ async function open(page: Component = RechargeGroup) {
 }
 
 const cards = () => wrapper.findAll('.dingdanmsg');
-const card = (name: string) => cards().find((c) => c.find('.card-title').text().startsWith(name))!;
-async function openCard(name: string) {
-  await card(name).find('.card-toggle').trigger('click');
-  await settle();
-}
-const allBox = (name: string) => card(name).find('.batch-all');
-const rowBox = (label: string) => wrapper.find(`.batch-box[aria-label="${label}"]`);
-const ticked = (box: ReturnType<typeof allBox>) => box.attributes('aria-checked') === 'true';
-async function tapBox(box: ReturnType<typeof allBox>) {
-  await box.trigger('click');
-  await settle();
-}
+const { card, openCard, allBox, rowBox, ticked, tapBox } = helmetPicker(() => wrapper);
 const back = () => nav.stack.at(-1)?.route;
 /** The helmets listed on the open sheet, as "name number". */
 const sheetRows = (sheet: string) =>
@@ -86,9 +75,9 @@ describe('the kept helmets', () => {
     expect(cards().map((c) => c.find('.card-title').text())).toEqual(['待分组设备(2)', '一号施工队(3)', '广播测试组(0)']);
     await openCard('一号施工队');
     // a helmet without a name shows its number
-    expect(wrapper.findAll('.batch-name').map((n) => n.text())).toEqual(['王小明', '陈师傅', '新款']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['王小明', '陈师傅', '新款']);
     await openCard('待分组设备');
-    expect(wrapper.findAll('.batch-name').map((n) => n.text())).toEqual(['备用头盔', 'H1301', '王小明', '陈师傅', '新款']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['备用头盔', 'H1301', '王小明', '陈师傅', '新款']);
   });
 
   it('a group that keeps no helmet has a disabled select-all box and no rows', async () => {
@@ -97,7 +86,7 @@ describe('the kept helmets', () => {
     expect(allBox('广播测试组').classes()).toContain('van-checkbox--disabled');
     await tapBox(allBox('广播测试组'));
     expect(ticked(allBox('广播测试组'))).toBe(false);
-    expect(card('广播测试组').findAll('.batch-row')).toHaveLength(0);
+    expect(card('广播测试组').findAll('.pick-row')).toHaveLength(0);
   });
 });
 

@@ -1,13 +1,14 @@
 // What the two batch screens share: the company's groups with the helmets that can be given time or a plan, the
 // picks of each group with its select-all box, and going back once a sheet reports a spend.
-import { computed, onUnmounted, ref, shallowRef } from 'vue';
+import { computed, onUnmounted, ref } from 'vue';
 import type { Group, Node } from '@/api/types';
-import { deviceApi } from '@/api/device';
 import { onLoad, onShow } from '@/framework/lifecycle';
 import { navigateBack } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { useBus } from '@/events/bus';
 import { useAccordion } from '@/components/group-accordion';
+import { useGroupSelection } from '@/composables/groupSelection';
+import { useCompanyGroups } from '@/composables/companyGroups';
 import type { SheetHelmet } from './spend';
 
 /** A group with only its kept helmets, and their count. */
@@ -24,50 +25,27 @@ const SIZE_DELAY_MS = 1000;
 
 /** Must be called from the batch screen's own setup: it registers the screen's page hooks. */
 export function useBatch(openSheet: (helmets: SheetHelmet[]) => void) {
-  const treeGroups = shallowRef<TreeGroup[]>([]);
+  const company = useCompanyGroups();
+  const treeGroups = computed<TreeGroup[]>(() =>
+    company.groups.value.map((g) => {
+      const kept = g.node_list.filter(isBatchKind);
+      return { ...g, node_list: kept, total: kept.length };
+    }),
+  );
   const nodeList = computed(() => treeGroups.value.flatMap((g) => g.node_list));
-  const treeCheckBox = ref<string[][]>([]);
   const accordion = useAccordion('several');
   const onShowText = ref('');
 
   /** A group's box is ticked exactly when all of its kept helmets are picked; a group without any never is. */
-  const treeCheckAll = computed(() =>
-    treeGroups.value.map((g, i) => g.total > 0 && (treeCheckBox.value[i]?.length ?? 0) === g.total),
-  );
+  const selection = useGroupSelection({ groups: treeGroups, count: (g) => g.total, selectable: (g) => g.node_list.map((n) => n.node_num) });
 
+  /** A transport failure keeps the groups and the picks; new groups clear the picks. */
   async function getInfo(): Promise<void> {
-    let res;
-    try {
-      res = await deviceApi.index();
-    } catch {
-      return;
-    }
-    const list = Array.isArray(res.data) ? res.data.filter((g): g is Group => typeof g === 'object' && g !== null) : [];
-    treeGroups.value = list.map((g) => {
-      const kept = Array.isArray(g.node_list) ? g.node_list.filter((n) => typeof n === 'object' && n !== null && isBatchKind(n)) : [];
-      return { ...g, node_list: kept, total: kept.length };
-    });
-    treeCheckBox.value = treeGroups.value.map(() => []);
-  }
-
-  function onTreeCheckAllChange(checked: boolean, index: number): void {
-    const group = treeGroups.value[index];
-    if (!group) return;
-    treeCheckBox.value[index] = checked ? group.node_list.map((n) => n.node_num) : [];
-  }
-
-  function isPicked(index: number, nodeNum: string): boolean {
-    return treeCheckBox.value[index]?.includes(nodeNum) ?? false;
-  }
-
-  function setPicked(index: number, nodeNum: string, picked: boolean): void {
-    const current = treeCheckBox.value[index] ?? [];
-    const without = current.filter((n) => n !== nodeNum);
-    treeCheckBox.value[index] = picked ? [...without, nodeNum] : without;
+    if (await company.load()) selection.reset();
   }
 
   function recharge(): void {
-    const picked = new Set(treeCheckBox.value.flat());
+    const picked = new Set(selection.all.value);
     if (picked.size === 0) {
       ui.toast({ title: '请先选择设备', icon: 'error' });
       return;
@@ -89,7 +67,7 @@ export function useBatch(openSheet: (helmets: SheetHelmet[]) => void) {
   });
   onUnmounted(() => clearTimeout(timer));
 
-  return { treeGroups, nodeList, treeCheckBox, treeCheckAll, accordion, onShow: onShowText, getInfo, onTreeCheckAllChange, isPicked, setPicked, recharge };
+  return { ...selection, treeGroups, nodeList, accordion, onShow: onShowText, getInfo, recharge };
 }
 
 export type Batch = ReturnType<typeof useBatch>;

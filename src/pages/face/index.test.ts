@@ -6,7 +6,7 @@ import { vuex } from '@/store/session';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi } from '@/testing/kit';
 import { nav, switchTab } from '@/framework/navigator';
-import { clearBus, emit, listenerCount, on } from '@/events/bus';
+import { clearBus, emit, listenerCount, on, raise, type EventName, type TabPayload } from '@/events/bus';
 import FaceIndex from './index.vue';
 import ChooseFace from './choose_face.vue';
 
@@ -216,7 +216,7 @@ describe('reloading', () => {
     expect([service.to(GROUPS).length, service.to(TOTAL).length]).toEqual([3, 2]);
   });
 
-  it.each([
+  it.each<[EventName, TabPayload | undefined, number, number]>([
     ['groupPaySuccess', undefined, 1, 1],
     ['orderPaySuccess', undefined, 0, 1],
     ['onPayRefresh', { active: 0 }, 0, 1],
@@ -226,7 +226,7 @@ describe('reloading', () => {
   ])('%s %o reloads the groups %i and the statistics %i times', async (name, payload, groups, stats) => {
     await openScreen();
     const before = [service.to(GROUPS).length, service.to(TOTAL).length];
-    emit(name, payload);
+    raise(name, payload);
     await settle();
     expect([service.to(GROUPS).length - before[0], service.to(TOTAL).length - before[1]]).toEqual([groups, stats]);
   });
@@ -245,9 +245,9 @@ describe('reloading', () => {
     const other = () => {};
     on('onPayRefresh', other);
     await openScreen();
-    expect(['groupPaySuccess', 'orderPaySuccess', 'onPayRefresh'].map(listenerCount)).toEqual([1, 1, 2]);
+    expect((['groupPaySuccess', 'orderPaySuccess', 'onPayRefresh'] as const).map(listenerCount)).toEqual([1, 1, 2]);
     wrapper.unmount();
-    expect(['groupPaySuccess', 'orderPaySuccess', 'onPayRefresh'].map(listenerCount)).toEqual([0, 0, 1]);
+    expect((['groupPaySuccess', 'orderPaySuccess', 'onPayRefresh'] as const).map(listenerCount)).toEqual([0, 0, 1]);
   });
 });
 

@@ -78,7 +78,7 @@ beforeEach(() => {
   });
   shown = watchUi();
   events = [];
-  for (const name of ['groupPaySuccess', 'paySuccessToGroup']) on(name, () => events.push({ name, at: Date.now() }));
+  for (const name of ['groupPaySuccess', 'paySuccessToGroup'] as const) on(name, () => events.push({ name, at: Date.now() }));
 });
 afterEach(() => {
   wrapper?.unmount();

@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { rechargeApi } from '@/api/recharge';
 import { emit } from '@/events/bus';
+import { replyOrKeep } from '@/composables/keepShown';
 import type { PopMsgConfig } from '@/components/popMsg';
 import { oneAtATime } from '@/utils/tapGuard';
 
@@ -29,8 +30,8 @@ export function clampHours(value: unknown): number {
 
 /** The helmets of an opening: the valid records, in the order given. */
 export function takeHelmets(list: readonly SheetHelmet[] | null | undefined): SheetHelmet[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((h): h is SheetHelmet => typeof h === 'object' && h !== null && typeof h.node_num === 'string');
+  const items: readonly unknown[] = Array.isArray(list) ? list : [];
+  return items.filter((h): h is SheetHelmet => typeof h === 'object' && h !== null && 'node_num' in h && typeof h.node_num === 'string');
 }
 
 /** The dialog shown on any refused spend, naming the recharge account to sign in with. */
@@ -55,15 +56,12 @@ export function useCompanyBalance() {
   const companyName = ref('');
 
   async function readBalance(): Promise<void> {
-    try {
-      const res = await rechargeApi.getCompanyTime();
-      if (Number(res.code) !== 200 || typeof res.data !== 'object' || res.data === null) return;
-      const time = Number(res.data.time);
-      if (Number.isFinite(time)) rechargeTime.value = time;
-      if (typeof res.data.name === 'string') companyName.value = res.data.name;
-    } catch {
-      // A failed read leaves the balance as it was.
-    }
+    // A failed read leaves the balance as it was.
+    const res = await replyOrKeep(rechargeApi.getCompanyTime());
+    if (!res || Number(res.code) !== 200 || !res.data) return;
+    const time = Number(res.data.time);
+    if (Number.isFinite(time)) rechargeTime.value = time;
+    if (typeof res.data.name === 'string') companyName.value = res.data.name;
   }
 
   return { rechargeTime, companyName, readBalance };

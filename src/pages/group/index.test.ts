@@ -4,7 +4,8 @@ import { clearBus, emit, on } from '@/events/bus';
 import { ui } from '@/framework/ui';
 import { navigateBack, navigateTo } from '@/framework/navigator';
 import { createFakeImageChooser, useImageChooser, webImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
-import { vuex } from '@/store/session';
+import { setUserRole, vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, lastToast } from '@/testing/kit';
 import GroupIndex from './index.vue';
@@ -62,15 +63,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(role = 2): Promise<VueWrapper> {
-  vuex('vuex_user.role', role);
+async function open(role: Role = 2): Promise<VueWrapper> {
+  setUserRole(role);
   wrapper = mountScreen(GroupIndex).wrapper;
   await settle();
   return wrapper;
 }
 
 const q = <E extends Element = HTMLElement>(sel: string) => document.body.querySelector<E>(sel);
-const names = (w: VueWrapper) => w.findAll('.older-groups__name').map((n) => n.text());
+const names = (w: VueWrapper) => w.findAll('.helmet-name').map((n) => n.text());
 const cards = (w: VueWrapper) => w.findAll('.card-toggle');
 
 async function answerPrompt(text: string | null): Promise<void> {
@@ -110,7 +111,7 @@ describe('the older groups screen', () => {
     expect(names(w)).toEqual([]);
   });
 
-  it.each([
+  it.each<[Role, boolean]>([
     [2, true],
     [1, false],
     [0, false],
@@ -118,7 +119,7 @@ describe('the older groups screen', () => {
     const w = await open(role);
     expect(w.findAll('.older-groups__more').length > 0).toBe(admin);
     expect(w.find('.older-groups__plus').exists()).toBe(admin);
-    await w.findAll('.older-groups__name')[0].trigger('click');
+    await w.findAll('.helmet-name')[0].trigger('click');
     await settle();
     expect(service.to(DETAIL).map((r) => r.query.node_num)).toEqual(['H9001']);
     expect(q('.older-edit__remove') !== null).toBe(admin);
@@ -208,7 +209,7 @@ describe('the older helmet editor', () => {
   const switchOn = () => q('.older-edit__remove .van-switch')!.classList.contains('van-switch--on');
 
   async function openFor(w: VueWrapper, index: number): Promise<void> {
-    await w.findAll('.older-groups__name')[index].trigger('click');
+    await w.findAll('.helmet-name')[index].trigger('click');
     await settle();
   }
   const tapButton = async (cls: string) => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, lastToast, settle, watchUi } from '@/testing/kit';
+import { fakeService, freshDevice, lastToast, settle, watchUi, helmetPicker } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
 import { secondVoiceServer } from '@/settings';
@@ -56,19 +56,8 @@ async function open(page: Component = Index, query: Record<string, string> = {})
   return mounted;
 }
 
-const card = (name: string) => wrapper.findAll('.dingdanmsg').find((c) => c.find('.card-title').text().startsWith(name))!;
+const { openCard, allBox, rowBox, ticked, tapBox } = helmetPicker(() => wrapper);
 const titles = () => wrapper.findAll('.card-title').map((t) => t.text());
-async function openCard(name: string) {
-  await card(name).find('.card-toggle').trigger('click');
-  await settle();
-}
-const allBox = (name: string) => card(name).find('.picks-all');
-const rowBox = (label: string) => wrapper.find(`.picks-box[aria-label="${label}"]`);
-const ticked = (box: ReturnType<typeof allBox>) => box.attributes('aria-checked') === 'true';
-async function tapBox(box: ReturnType<typeof allBox>) {
-  await box.trigger('click');
-  await settle();
-}
 async function type(text: string) {
   await wrapper.find('input[placeholder="请输入"]').setValue(text);
   await settle();
@@ -86,10 +75,10 @@ describe('the group list', () => {
   it('shows each group with its count of speaking helmets, and in an open card only those, blue when online', async () => {
     await open();
     expect(titles()).toEqual(['一号施工队(3)', '二号施工队(2)', '广播测试组(0)', '空分组(0)', '三号施工队(1)']);
-    expect(wrapper.findAll('.picks-row')).toHaveLength(0);
+    expect(wrapper.findAll('.pick-row')).toHaveLength(0);
     await openCard('一号施工队');
-    const rows = wrapper.findAll('.picks-row');
-    expect(rows.map((r) => r.find('.picks-name').text())).toEqual(['王小明', '刘工', '陈师傅']);
+    const rows = wrapper.findAll('.pick-row');
+    expect(rows.map((r) => r.find('.helmet-name').text())).toEqual(['王小明', '刘工', '陈师傅']);
     expect(rows.map((r) => (r.find('.picks-person').element as HTMLElement).style.color.toLowerCase())).toEqual(['#006cff', '#ccc', '#006cff']);
     expect(rows.map((r) => r.find('.picks-person').attributes('aria-label'))).toEqual(['在线', '离线', '在线']);
     expect(rows[0].find('img').attributes('src')).toBe('/c/9.png');

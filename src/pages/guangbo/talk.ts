@@ -10,7 +10,7 @@ import { sockets, type SocketData, type SocketTask } from '@/platform/socket';
 import type { AudioCapture } from '@/platform/audioCapture';
 import { broadcastSocketOrigin } from '@/settings';
 import { createLog } from '@/utils/log';
-import broadcastPicture from '../../../static/images/broadcast.png';
+import broadcastPicture from '@static/images/broadcast.png';
 
 const log = createLog('pages/guangbo/talk');
 

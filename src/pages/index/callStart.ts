@@ -2,7 +2,9 @@
 // starts), after the rights, the online state and, for the stream, the camera and microphone.
 import type { Node } from '@/api/types';
 import type { PopMsgConfig } from '@/components/popMsg';
-import { http } from '@/api/http';
+import { nodeApi } from '@/api/node';
+import { replyOrKeep } from '@/composables/keepShown';
+import { ROLE } from '@/api/role';
 import { navigateTo } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { buildUrl } from '@/utils/buildUrl';
@@ -55,7 +57,7 @@ function notice(title: string, text: string, type: string, bottomCancel: string,
 
 /** The home tab's `handleCall`; `openDialog` shows the shared dialog. */
 export async function handleCall(node: Node, role: number, openDialog: (config: PopMsgConfig) => void): Promise<void> {
-  if (role < 1) {
+  if (role < ROLE.leader) {
     ui.toast({ title: '无权限', icon: 'error' });
     return;
   }
@@ -78,12 +80,8 @@ export async function handleCall(node: Node, role: number, openDialog: (config: 
     openDialog(notice('提示通知', '未获取到相机和麦克风权限授权，无法进行音视频通话，请授权后重试', 'rtcTitle', 'false'));
     return;
   }
-  let res;
-  try {
-    res = await http.post<string | number>('/hat/v1/node/video_start', { node_num: node.node_num });
-  } catch {
-    return;
-  }
+  const res = await replyOrKeep(nodeApi.videoStart(node.node_num));
+  if (!res) return;
   if (Number(res.code) === 200 && res.message === 'timeLow') {
     openDialog(
       notice('视频时长', '当月剩余视频时长不足一小时，是否增加', 'toRTMPvideo', 'false', {
@@ -92,7 +90,7 @@ export async function handleCall(node: Node, role: number, openDialog: (config: 
       }),
     );
   } else if (Number(res.code) === 200) {
-    navigateTo(buildUrl('pages/rtc/rtmp', { nodeNum: node.node_num, videoId: res.data === undefined ? '' : String(res.data) }));
+    navigateTo(buildUrl('pages/rtc/rtmp', { nodeNum: node.node_num, videoId: res.data === null ? '' : String(res.data) }));
   } else {
     openDialog(notice('时长不足', '视频时长不足请增加时长', 'toRechargeForVideo', ''));
   }

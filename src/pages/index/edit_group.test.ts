@@ -2,10 +2,10 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Group, Node } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, lastToast, tap, dialog, dialogShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
-import { clearBus, emit } from '@/events/bus';
+import { clearBus, raise } from '@/events/bus';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
 import EditGroup from './edit_group.vue';
 
@@ -37,8 +37,8 @@ async function open(query: Record<string, string | number>) {
 const openAdd = () => open({ groupTitle: '一号施工队', groupId: 11, pageIndex: 1, groupName: '一号施工队' });
 const openRemove = (groupName = '一号施工队') => open({ groupTitle: '删除组员', groupId: 11, groupName, pageIndex: 2 });
 
-const rowBox = (label: string) => wrapper.findAll('.member-row').find((r) => r.find('.member-name').text() === label)!.find('.van-checkbox');
-const allBox = (card: number) => wrapper.findAll('.check-all')[card];
+const rowBox = (label: string) => wrapper.findAll('.pick-row').find((r) => r.find('.helmet-name').text() === label)!.find('.van-checkbox');
+const allBox = (card: number) => wrapper.findAll('.pick-all')[card];
 const checked = (box: ReturnType<typeof rowBox>) => box.attributes('aria-checked') === 'true';
 async function click(box: ReturnType<typeof rowBox>) {
   await box.find('.van-checkbox__icon').trigger('click');
@@ -46,14 +46,6 @@ async function click(box: ReturnType<typeof rowBox>) {
 }
 async function openCard(i: number) {
   await wrapper.findAll('.card-toggle')[i].trigger('click');
-  await settle();
-}
-const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
-const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
-async function tapDialog(text: string) {
-  Array.from(dialog()!.querySelectorAll('button'))
-    .find((b) => b.textContent?.trim() === text)!
-    .click();
   await settle();
 }
 
@@ -81,7 +73,7 @@ describe('member screen, loading', () => {
     expect(wrapper.find('.diy-navbar-title').text()).toBe('一号施工队');
     expect(wrapper.findAll('.card-title').map((t) => t.text())).toEqual(['一号施工队(3)', '二号施工队(1)']);
     // the first card is open at start and rows show the name, else the number
-    expect(wrapper.findAll('.member-name').map((n) => n.text())).toEqual(['王五', 'H6', 'H2']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['王五', 'H6', 'H2']);
     expect(wrapper.find('.member-foot').text()).toBe('添加');
     wrapper.unmount();
 
@@ -210,11 +202,11 @@ describe('member screen, removing', () => {
   it('removes on the app event editGroupDel, and no longer once the screen is gone', async () => {
     await openRemove();
     await click(rowBox('H2'));
-    emit('editGroupDel');
+    raise('editGroupDel');
     await settle();
     expect(service.to(DEL)).toHaveLength(1);
     wrapper.unmount();
-    emit('editGroupDel');
+    raise('editGroupDel');
     await settle();
     expect(service.to(DEL)).toHaveLength(1);
   });

@@ -33,7 +33,7 @@ async function open(item: string = JSON.stringify(GROUP)) {
   await settle();
 }
 
-const row = (label: string) => wrapper.findAll('.leader-row').find((r) => r.find('.leader-name').text() === label)!;
+const row = (label: string) => wrapper.findAll('.leader-row').find((r) => r.find('.helmet-name').text() === label)!;
 const mark = (label: string) => (row(label).find('.leader-remove').exists() ? 'minus' : row(label).find('.leader-add').exists() ? 'plus' : 'none');
 async function press(label: string) {
   await row(label).find('button').trigger('click');

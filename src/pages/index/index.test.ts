@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { Group, Node } from '@/api/types';
+import type { Group, Node, Role } from '@/api/types';
 import { configureHttp, type TransportRequest } from '@/api/http';
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
@@ -35,7 +35,7 @@ function answer(r: TransportRequest) {
   return replies[path] ?? { code: 200, message: 'ok', data: null };
 }
 
-async function open(role: number) {
+async function open(role: Role) {
   vuex('vuex_user', { id: 1, role, company_name: '江宁建设集团' });
   vuex('vuex_login', 1);
   const mounted = mountScreen(Home);
@@ -81,8 +81,8 @@ describe('loading', () => {
   it('loads on load and on showing, and on the app events', async () => {
     await open(2);
     expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(2);
-    emit('onOffline');
-    emit('refresh');
+    emit('onOffline', {});
+    emit('refresh', {});
     await flushPromises();
     expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(4);
   });
@@ -93,9 +93,18 @@ describe('loading', () => {
     await wrapper.findAll('.card-toggle')[1].trigger('click');
     expect(wrapper.findAll('.contents')).toHaveLength(2);
     company = [group(20, [node({ node_num: 'X' })]), group(21, [node({ node_num: 'Y' })])];
-    emit('onOffline');
+    emit('onOffline', {});
     await flushPromises();
     expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['Y']);
+  });
+
+  it('draws the groups that are records and skips the entries of the list that are not', async () => {
+    const broken = [null, 7, { group_name: 'no id', node_list: [] }, { group_id: 12, group_name: '组12', node_list: [null, node({ node_num: 'H5' }), { name: 'no number' }] }];
+    company = [...company, ...(broken as unknown as Group[])];
+    const { wrapper } = await open(2);
+    expect(texts('.card-title', wrapper)).toEqual(['待分组设备(1)', '组11(2)', '组12(1)']);
+    await wrapper.findAll('.card-toggle')[2].trigger('click');
+    expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['H5']);
   });
 
   it('takes a reply without data as an empty list', async () => {
@@ -157,7 +166,7 @@ describe('helmet rows', () => {
 });
 
 describe('rights by role', () => {
-  async function tapAll(role: number) {
+  async function tapAll(role: Role) {
     const { wrapper } = await open(role);
     await wrapper.findAll('.card-toggle')[1].trigger('click');
     toast.mockClear();
@@ -181,7 +190,7 @@ describe('rights by role', () => {
     return outcome;
   }
 
-  it.each([
+  it.each<[Role, Record<string, string>]>([
     [-1, { label: 'refused', pin: 'refused', talk: 'refused', groupPin: 'refused', handles: 'false' }],
     [0, { label: 'ok', pin: 'ok', talk: 'refused', groupPin: 'refused', handles: 'false' }],
     [1, { label: 'ok', pin: 'ok', talk: 'ok', groupPin: 'ok', handles: 'false' }],
@@ -190,7 +199,7 @@ describe('rights by role', () => {
     expect(await tapAll(role)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[Role, string[]]>([
     [0, ['修改名称', '添加组员', '删除组员']],
     [1, ['修改名称', '添加组员', '删除组员']],
     [2, ['修改名称', '添加组员', '编辑组长', '删除组员', '删除分组']],
@@ -271,12 +280,12 @@ describe('group dialogs', () => {
   it('opens the member screen with encoded values only when helmets may join', async () => {
     company = [group(11, [node()], { group_name: 'A&B=C' })];
     const sheet = vi.spyOn(ui, 'actionSheet').mockResolvedValue(1);
-    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [{ node_list: [] }] };
+    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [group(12, [])] };
     const { wrapper } = await open(2);
     await wrapper.find('[aria-label="分组设置"]').trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith({ title: '该组外无组员', icon: 'error' });
-    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [{ node_list: [node()] }] };
+    replies['/hat/v1/node/grouplist_edit'] = { code: 200, data: [group(12, [node()])] };
     await wrapper.find('[aria-label="分组设置"]').trigger('click');
     await flushPromises();
     expect(sheet).toHaveBeenCalledTimes(2);

@@ -23,7 +23,7 @@ export function helmetMarkers(list: MapHelmet[]): MapMarker[] {
   for (const h of list) {
     if (list.length > 1 && isOffline(h)) continue;
     const p = finitePoint(h.lat, h.lng);
-    if (!p || h.id === undefined) continue;
+    if (!p || h.id === undefined || h.id === null) continue;
     out.push({
       id: h.id,
       lat: p.lat,

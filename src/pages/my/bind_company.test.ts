@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, dialog, dialogShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { session, vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { clearBus, on } from '@/events/bus';
 import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { bindingApi } from '@/api/binding';
@@ -23,18 +24,10 @@ let ctx: ReturnType<typeof mountScreen>['ctx'];
 let refreshes: number;
 
 const routes = () => nav.stack.map((e) => e.route);
-const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
-const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
-async function tapDialog(text: string) {
-  Array.from(dialog()!.querySelectorAll('button'))
-    .find((b) => b.textContent?.trim() === text)!
-    .click();
-  await settle();
-}
 const companyName = () => wrapper.findAll('.van-cell').find((c) => c.text().startsWith('名称'))?.text().slice(2);
 
 /** A user of `role` scans the code of 江宁建设集团. */
-async function scan(role = -1) {
+async function scan(role: Role = -1) {
   vuex('vuex_user', { id: 1, role, name: '', company_name: '' });
   const url = buildUrl('pages/my/bind_company', { id: 'PC1001' });
   navigateTo(url);
@@ -98,7 +91,7 @@ describe('certification screen, opening', () => {
 
   it.each(['确定', '取消'])('tells a user who has a role at once and goes back after "%s", with no form', async (button) => {
     await scan(0);
-    expect(wrapper.find('.certify-submit').exists()).toBe(false);
+    expect(wrapper.find('.scan-submit').exists()).toBe(false);
     expect(dialog()!.querySelector('.pop-msg-title')!.textContent).toBe('绑定管理员');
     expect(dialog()!.querySelector('.pop-msg-text')!.textContent).toBe('已绑定设备或管理员，请取消绑定后重试');
     await tapDialog(button);

@@ -1,14 +1,14 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { DeviceDetail } from '@/api/types';
+import type { DeviceDetail, Role } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, field } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, field, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { session, vuex } from '@/store/session';
 import { clearBus, on } from '@/events/bus';
 import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
-import NodeInfo from '@/pages/index/node_info.vue';
+import NodeInfo from '@/components/node-info/node-info.vue';
 import { deviceApi } from '@/api/device';
 import BindDevice from './bind_device.vue';
 
@@ -34,22 +34,9 @@ let refreshes: number;
 let asked: ReturnType<typeof vi.spyOn>;
 
 const routes = () => nav.stack.map((e) => e.route);
-const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
-const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
-const dialogText = () => [dialog()!.querySelector('.pop-msg-title')!.textContent, dialog()!.querySelector('.pop-msg-text')!.textContent];
-const cardShown = () => {
-  const card = document.body.querySelector<HTMLElement>('.node-info-pop');
-  return !!card && card.style.display !== 'none';
-};
-async function tapDialog(text: string) {
-  Array.from(dialog()!.querySelectorAll('button'))
-    .find((b) => b.textContent?.trim() === text)!
-    .click();
-  await settle();
-}
 
 /** A scan by a user of `role` opens the screen for `id`. */
-async function scan(role: number, id = 'H9003') {
+async function scan(role: Role, id = 'H9003') {
   vuex('vuex_user', { id: 1, role, name: '', company_name: role === -1 ? '' : '江宁建设集团' });
   const url = buildUrl('pages/my/bind_device', { id });
   navigateTo(url);
@@ -60,7 +47,7 @@ async function scan(role: number, id = 'H9003') {
 /** What the screen shows after the detail: the card, the form, a notice's title and text, or nothing. */
 function outcome(): string | string[] {
   if (cardShown()) return 'card';
-  if (wrapper.find('.bind-submit').exists()) return 'form';
+  if (wrapper.find('.scan-submit').exists()) return 'form';
   if (dialogShown()) return dialogText() as string[];
   return 'empty';
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import QRCode from 'qrcode';
-import type { User } from '@/api/types';
+import type { Role, User } from '@/api/types';
 import { mountScreen, type MountedScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, lastToast } from '@/testing/kit';
 import { deviceApi } from '@/api/device';
@@ -29,7 +29,7 @@ const EDIT = '/hat/v1/company/edit';
 const COMPANY = { company_name: '江宁建设集团', province: '江苏省', city: '南京市', district: '江宁区', address: '320115' };
 const NO_COMPANY = { company_name: '', province: '', city: '', district: '', address: '' };
 
-function userOf(role: number, over: Partial<User> = {}): Partial<User> {
+function userOf(role: Role, over: Partial<User> = {}): Partial<User> {
   const base: Partial<User> = { id: 40 + role, role, name: `用户${role}`, photo: '', tel: '', node_num: '', promoter_code: '', ...COMPANY };
   if (role === -1) Object.assign(base, NO_COMPANY);
   if (role === 0 || role === 1) base.node_num = role === 0 ? 'H9001' : 'H9002';
@@ -136,7 +136,7 @@ async function pickRegion(path: string[]) {
 }
 
 describe('what each role sees', () => {
-  it.each([
+  it.each<[Role, boolean, string | null, string[]]>([
     [-1, true, '游客', ['公司名称', '创建公司', '使用指南']],
     [0, true, '普通用户', ['设备编号', '解除绑定', '使用指南']],
     [1, true, '组长', ['设备编号', '解除绑定', '使用指南']],
@@ -153,7 +153,8 @@ describe('what each role sees', () => {
   });
 
   it('gives an unknown role the label "游客" and only the manual', async () => {
-    const { wrapper } = await open(userOf(5));
+    // A role the app does not know, as a service of a later version might send it.
+    const { wrapper } = await open(userOf(5 as Role));
     expect(wrapper.find('.my-role').text()).toBe('账号权限：游客');
     expect(cellTitles(wrapper)).toEqual(['使用指南']);
   });
@@ -192,7 +193,7 @@ describe('what each role sees', () => {
   });
 
   it('asks for no helmet detail for the other roles', async () => {
-    for (const role of [-1, 2, 3, 10]) await open(userOf(role));
+    for (const role of [-1, 2, 3, 10] as const) await open(userOf(role));
     expect(service.to(DETAIL)).toHaveLength(0);
   });
 });
@@ -327,7 +328,7 @@ describe('navigation', () => {
 });
 
 describe('unbinding the own helmet', () => {
-  async function confirmUnbind(role = 0) {
+  async function confirmUnbind(role: Role = 0) {
     const m = await open(userOf(role));
     await tapCell(m.wrapper, '解除绑定');
     expect(dialog()).toEqual({ title: '取消绑定', text: '注销后，将清空设备数据。若重新绑定，请扫描设备二维码' });

@@ -2,11 +2,11 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { DeviceDetail } from '@/api/types';
 import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap } from '@/testing/kit';
+import { fakeService, freshDevice, watchUi, settle, lastToast, tap, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
-import NodeInfo from '@/pages/index/node_info.vue';
+import NodeInfo from '@/components/node-info/node-info.vue';
 import MoveDevice from './move_device.vue';
 
 const DETAIL = '/hat/v1/device/detail';
@@ -24,19 +24,6 @@ let shown: ReturnType<typeof watchUi>;
 let wrapper: VueWrapper;
 
 const routes = () => nav.stack.map((e) => e.route);
-const dialog = () => document.body.querySelector<HTMLElement>('.pop-msg');
-const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
-const dialogText = () => [dialog()!.querySelector('.pop-msg-title')!.textContent, dialog()!.querySelector('.pop-msg-text')!.textContent];
-const cardShown = () => {
-  const card = document.body.querySelector<HTMLElement>('.node-info-pop');
-  return !!card && card.style.display !== 'none';
-};
-async function tapDialog(text: string) {
-  Array.from(dialog()!.querySelectorAll('button'))
-    .find((b) => b.textContent?.trim() === text)!
-    .click();
-  await settle();
-}
 
 /** An administrator of 江宁建设集团 scans `id`. */
 async function scan(id = 'H9101') {
@@ -92,7 +79,7 @@ describe('activation screen, what a scan means', () => {
     service.answer(DETAIL, reply);
     await scan(id);
     expect(dialogText()).toEqual(text);
-    expect(wrapper.find('.move-submit').exists()).toBe(false);
+    expect(wrapper.find('.scan-submit').exists()).toBe(false);
     await tapDialog('取消');
     expect(routes()).toEqual(['pages/index/index']);
   });

@@ -1,50 +1,51 @@
-// Shared pieces of the screens a scan opens: the helmet colour words, the code check, notices and the user refresh.
-import type { PopMsgConfig } from '@/components/popMsg';
-import type { DeviceDetail } from '@/api/types';
+// Shared pieces of the binding screens a scan opens: sending the person form with its picture, and the user refresh
+// after a binding or certification gave the user a role.
+import type { Ref } from 'vue';
+import type { PersonForm } from '@/api/binding';
 import { getMy } from '@/api/login';
+import { uploadPicture } from '@/composables/picture';
+import { ui } from '@/framework/ui';
+import type { ChosenImage } from '@/platform/imageChooser';
+import { guardTaps } from '@/utils/tapGuard';
+import { isEmpty } from '@/utils/validate';
 import { vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { emit } from '@/events/bus';
-
-const COLOUR_WORDS: Record<string, string> = { Y: '黄色', R: '红色', B: '蓝色', W: '白色' };
-
-/** The word of a helmet colour letter; any other value as it comes. */
-export function colourWord(letter: unknown): string {
-  const text = letter === undefined || letter === null ? '' : String(letter);
-  return COLOUR_WORDS[text] ?? text;
-}
-
-/** Whether a scanned code can name something: not empty and free of control characters. */
-export function isReadableCode(code: string | undefined): code is string {
-  // eslint-disable-next-line no-control-regex
-  return typeof code === 'string' && code.trim() !== '' && !/[\u0000-\u001f\u007f-\u009f]/.test(code);
-}
-
-/** A detail reply's record, or null when the reply holds none. */
-export function detailOf(data: unknown): DeviceDetail | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as DeviceDetail) : null;
-}
-
-/** A notice with one "确定" whose "取消" reports too, so that either button leads on. */
-export function notice(title: string, text: string, type: string): PopMsgConfig {
-  return {
-    title,
-    middle: { middleType: 'text', inputText: text },
-    bottom: { bottomType: 'simple', bottomText: '确定', bottomCancel: 'false' },
-    data: { returnMsg: '', type },
-  };
-}
-
-/** The notice of a code that names no helmet. */
-export const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫描正确二维码', 'qrcodeError');
+import { replyOrKeep } from '@/composables/keepShown';
 
 /** Reads the user record again with `role` set, stores it and raises `refresh`; a refused read changes nothing. */
-export async function refreshUser(role: number): Promise<void> {
-  try {
-    const res = await getMy();
-    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return;
-    vuex('vuex_user', { ...res.data, role });
-    emit('refresh', {});
-  } catch {
-    // A transport failure keeps the stored record.
-  }
+export async function refreshUser(role: Role): Promise<void> {
+  // A transport failure keeps the stored record.
+  const res = await replyOrKeep(getMy());
+  if (!res || Number(res.code) !== 200 || !res.data) return;
+  vuex('vuex_user', { ...res.data, role });
+  emit('refresh', {});
+}
+
+/** How a binding form is sent: with the URL of its uploaded picture, or without a picture. */
+export interface PersonSend {
+  withPicture: (photo: string) => Promise<void>;
+  /** Hides the loading notice itself, once its request is answered. */
+  withoutPicture: () => Promise<void>;
+}
+
+/**
+ * The tap on a binding form's button: a form without a name says "姓名不能为空"; otherwise "上传中" shows while the
+ * chosen picture is uploaded, and the form goes out with its URL. A refused or failed upload sends nothing.
+ */
+export function submitPersonForm(form: PersonForm, image: Ref<ChosenImage | null>, send: PersonSend): () => void {
+  return guardTaps(async () => {
+    if (isEmpty(form.name)) {
+      ui.toast({ title: '姓名不能为空', icon: 'error' });
+      return;
+    }
+    ui.showLoading('上传中');
+    if (!image.value) {
+      await send.withoutPicture();
+      return;
+    }
+    const { url } = await uploadPicture(image.value);
+    ui.hideLoading();
+    if (url) await send.withPicture(url);
+  });
 }

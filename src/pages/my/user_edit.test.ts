@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle } from '@/testing/kit';
 import { nav } from '@/framework/navigator';
-import { session, vuex } from '@/store/session';
+import { session, setUserRole, vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { documents, filing } from '@/settings';
 import UserEdit from './user_edit.vue';
 
@@ -52,14 +53,14 @@ async function tapDialog(text: string) {
 const routes = () => nav.stack.map((e) => [e.route, e.query]);
 
 describe('account information', () => {
-  it.each([
+  it.each<[Role, string[]]>([
     [2, ['修改信息', '修改密码', '退出登录', '注销账号', '关于应用']],
     [-1, ['修改密码', '退出登录', '注销账号', '关于应用']],
     [0, ['修改密码', '退出登录', '注销账号', '关于应用']],
     [1, ['修改密码', '退出登录', '注销账号', '关于应用']],
     [3, ['修改密码', '退出登录', '注销账号', '关于应用']],
   ])('role %i sees %j', async (role, cells) => {
-    vuex('vuex_user.role', role);
+    setUserRole(role);
     await open();
     expect(cellTitles()).toEqual(cells);
     expect(wrapper.find('.diy-navbar-title').text()).toBe('账户信息');

@@ -1,6 +1,8 @@
 // Test doubles of the call script's media: a peer connection that runs its operations in order and records them,
-// and local or remote streams of fake tracks.
-import type { PeerLike } from './webrtc';
+// and local or remote streams of fake tracks; and a call script started on them.
+import { vi } from 'vitest';
+import { createFakeSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
+import { createWebrtc, useWebrtcDeps, type CallScript, type PeerLike, type WebrtcDeps } from './webrtc';
 
 export interface FakeTrack {
   kind: 'audio' | 'video';
@@ -60,7 +62,7 @@ export class FakePeer implements PeerLike {
     return this.run('setRemoteDescription', `setRemoteDescription ${d.type}`, () => void (this.remoteDescription = d));
   }
   createAnswer(): Promise<RTCSessionDescriptionInit> {
-    return this.run('createAnswer', 'createAnswer', () => ({ type: 'answer' as RTCSdpType, sdp: 'v=0 answer' }));
+    return this.run('createAnswer', 'createAnswer', () => ({ type: 'answer', sdp: 'v=0 answer' }));
   }
   setLocalDescription(d: RTCSessionDescriptionInit): Promise<void> {
     return this.run('setLocalDescription', `setLocalDescription ${d.type}`, () => {
@@ -115,5 +117,59 @@ export function fakePeers() {
       made.push(p);
       return p;
     },
+  };
+}
+
+export interface FakeCallOptions {
+  checkPermission?: WebrtcDeps['checkPermission'];
+  /** "hold": capture delivers only on `finishCapture`. */
+  capture?: 'hold';
+  os?: string;
+  rid?: string;
+}
+
+export interface FakeCall {
+  sockets: FakeSockets;
+  peers: ReturnType<typeof fakePeers>;
+  local: FakeStream;
+  script: CallScript;
+  /** What the script asked of its screen, as [name] or [name, argument]. */
+  screen: string[][];
+  capture: ReturnType<typeof vi.fn>;
+  back: ReturnType<typeof vi.fn>;
+  /** Resolves or rejects a held capture. */
+  finishCapture(ok: boolean): void;
+  sock(): FakeSocket;
+}
+
+/** A call script on fake sockets, peers and capture, started for a helmet (permissions "ok" unless told). */
+export function startFakeCall(opts: FakeCallOptions = {}): FakeCall {
+  const sockets = createFakeSockets();
+  const peers = fakePeers();
+  const local = fakeStream('video', 'audio');
+  let finish: (ok: boolean) => void = () => {};
+  const capture = vi.fn(() =>
+    opts.capture === 'hold'
+      ? new Promise<MediaStream>((resolve, reject) => {
+          finish = (ok) => (ok ? resolve(local as unknown as MediaStream) : reject(new Error('NotAllowedError')));
+        })
+      : Promise.resolve(local as unknown as MediaStream),
+  );
+  const back = vi.fn();
+  useWebrtcDeps({
+    sockets,
+    createPeer: peers.create,
+    capture,
+    checkPermission: opts.checkPermission ?? (async () => 'ok'),
+    osName: () => opts.os ?? 'android',
+    back,
+  });
+  const script = createWebrtc();
+  const screen: string[][] = [];
+  script.init(opts.rid ?? 'H9001', { call: (name, arg) => void screen.push(arg === undefined ? [name] : [name, arg]) });
+  return {
+    sockets, peers, local, script, screen, capture, back,
+    finishCapture: (ok) => finish(ok),
+    sock: () => sockets.last(),
   };
 }

@@ -39,7 +39,6 @@ beforeEach(() => {
     capture: async () => fakeStream('video', 'audio') as unknown as MediaStream,
     checkPermission: async () => 'ok',
     osName: () => 'android',
-    viewSize: () => ({ w: 390, h: 800 }),
   });
   // The home tab beneath, so that going back has somewhere to go.
   switchTab('pages/index/index');

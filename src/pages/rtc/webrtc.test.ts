@@ -1,66 +1,21 @@
+// @vitest-environment node
+// The call script needs no page: these tests run without a DOM (its view has its own tests).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
+import { createFakeSockets, type FakeSocket } from '@/platform/socket';
 import { createFakePermissions, usePermissions, webPermissions } from '@/platform/permissions';
 import { createFakeOverlay, createWebOverlay, useOverlay } from '@/platform/overlay';
 import { checkPermission, type PermissionAnswer } from '@/pages/index/callStart';
 import { settle } from '@/testing/kit';
 import { turn } from '@/settings';
-import { barTop, createWebrtc, KEEPALIVE, TEXTS, useWebrtcDeps, webDeps, type CallScript } from './webrtc';
-import { fakePeers, fakeStream, type FakeStream } from './fakeCall';
+import { createWebrtc, KEEPALIVE, TEXTS, useWebrtcDeps, webDeps } from './webrtc';
+import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from './fakeCall';
 
-interface Call {
-  sockets: FakeSockets;
-  peers: ReturnType<typeof fakePeers>;
-  local: FakeStream;
-  view: HTMLElement;
-  script: CallScript;
-  /** What the script asked of its screen, as [name] or [name, argument]. */
-  screen: string[][];
-  capture: ReturnType<typeof vi.fn>;
-  back: ReturnType<typeof vi.fn>;
-  size: { w: number; h: number };
-  /** Resolves or rejects a held capture. */
-  finishCapture(ok: boolean): void;
-  sock(): FakeSocket;
-}
+let current: FakeCall | null = null;
 
-let current: Call | null = null;
-
-async function startCall(opts: { permission?: PermissionAnswer | 'real'; capture?: 'hold'; os?: string; rid?: string } = {}): Promise<Call> {
-  const sockets = createFakeSockets();
-  const peers = fakePeers();
-  const local = fakeStream('video', 'audio');
-  let finish: (ok: boolean) => void = () => {};
-  const capture = vi.fn(() =>
-    opts.capture === 'hold'
-      ? new Promise<MediaStream>((resolve, reject) => {
-          finish = (ok) => (ok ? resolve(local as unknown as MediaStream) : reject(new Error('NotAllowedError')));
-        })
-      : Promise.resolve(local as unknown as MediaStream),
-  );
-  const back = vi.fn();
-  const size = { w: 390, h: 800 };
+async function startCall(opts: Omit<FakeCallOptions, 'checkPermission'> & { permission?: PermissionAnswer | 'real' } = {}): Promise<FakeCall> {
   const answer = opts.permission;
-  useWebrtcDeps({
-    sockets,
-    createPeer: peers.create,
-    capture,
-    checkPermission: answer === 'real' ? checkPermission : async () => answer ?? 'ok',
-    osName: () => opts.os ?? 'android',
-    back,
-    viewSize: () => size,
-  });
-  const view = document.createElement('div');
-  document.body.appendChild(view);
-  const script = createWebrtc(view);
-  const screen: string[][] = [];
-  script.init(opts.rid ?? 'H9001', { call: (name, arg) => void screen.push(arg === undefined ? [name] : [name, arg]) });
+  current = startFakeCall({ ...opts, checkPermission: answer === 'real' ? checkPermission : async () => answer ?? 'ok' });
   await settle();
-  current = {
-    sockets, peers, local, view, script, screen, capture, back, size,
-    finishCapture: (ok) => finish(ok),
-    sock: () => sockets.last(),
-  };
   return current;
 }
 
@@ -77,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   current?.script.end();
-  current?.view.remove();
   current = null;
   useWebrtcDeps(webDeps);
   usePermissions(webPermissions);
@@ -92,6 +46,7 @@ describe('start', () => {
   ] as const)('a refused permission (%s) gives its notice and starts nothing', async (answer, text) => {
     const call = await startCall({ permission: answer });
     expect(call.screen).toEqual([notice(text)]);
+    expect(call.script.state.started).toBe(false);
     expect(call.sockets.opened).toHaveLength(0);
     expect(call.capture).not.toHaveBeenCalled();
     vi.advanceTimersByTime(60000);
@@ -113,16 +68,14 @@ describe('start', () => {
     expect(overlay.open()).toHaveLength(0);
   });
 
-  it('granted: captures the front camera and the microphone, connects to the helmet and draws the video and controls', async () => {
+  it('granted: captures the front camera and the microphone, connects to the helmet and has the video and controls drawn', async () => {
     const call = await startCall({ rid: 'H 9#1' });
     expect(call.capture).toHaveBeenCalledWith({
       video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } },
       audio: { noiseSuppression: true, echoCancellation: true },
     });
     expect(call.sockets.opened.map((s) => s.url)).toEqual([expect.stringMatching(/\/webSocket\/H%209%231\/browser$/)]);
-    expect(call.view.querySelector('video')?.playsInline).toBe(true);
-    expect(call.view.querySelectorAll('.rtc-bar .rtc-btn')).toHaveLength(3);
-    expect(call.view.querySelector('.rtc-close')).not.toBeNull();
+    expect(call.script.state.started).toBe(true);
   });
 
   it('on iOS the system asks when capture starts: no Android prompt', async () => {
@@ -131,17 +84,6 @@ describe('start', () => {
     const call = await startCall({ permission: 'real', os: 'ios' });
     expect(perms.calls).toEqual([]);
     expect(call.capture).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows a still picture, then the waiting picture after 500 ms', async () => {
-    const call = await startCall();
-    const video = call.view.querySelector('video')!;
-    const still = video.poster;
-    vi.advanceTimersByTime(499);
-    expect(video.poster).toBe(still);
-    vi.advanceTimersByTime(1);
-    expect(video.poster).not.toBe(still);
-    expect(video.poster).toContain('animate');
   });
 });
 
@@ -346,16 +288,20 @@ describe('connection and the wait', () => {
     expect(call.screen).toEqual([notice(TEXTS.stopped)]);
   });
 
-  it('each remote track reaches the video and calls doStart', async () => {
+  it('each remote track reaches the view and calls doStart; a track of another stream joins the first', async () => {
     const call = await answered();
     const remote = fakeStream('video', 'audio');
     call.peers.last().remoteTrack(remote);
     call.peers.last().remoteTrack(remote);
-    expect(call.view.querySelector('video')?.srcObject).toBe(remote);
+    expect(call.script.state.remote).toBe(remote);
     expect(call.screen).toEqual([['doStart'], ['doStart']]);
+    const other = fakeStream('video');
+    call.peers.last().remoteTrack(other);
+    expect(call.script.state.remote).toBe(remote);
+    expect(remote.tracks).toContain(other.tracks[0]);
   });
 
-  it('ending the view closes the socket and the peer connection, stops capture and the timers', async () => {
+  it('ending the call closes the socket and the peer connection, stops capture and the timers', async () => {
     const call = await answered();
     call.script.end();
     expect(call.sock().closedByApp).toBe(true);
@@ -366,61 +312,15 @@ describe('connection and the wait', () => {
     expect(call.sock().sent.filter((d) => d === KEEPALIVE)).toHaveLength(0);
   });
 
-  it('a permission answer after the view ended starts nothing', async () => {
+  it('a permission answer after the call ended starts nothing', async () => {
     let answer: (a: PermissionAnswer) => void = () => {};
     const sockets = createFakeSockets();
     useWebrtcDeps({ sockets, checkPermission: () => new Promise((r) => (answer = r)), osName: () => 'android' });
-    const script = createWebrtc(document.createElement('div'));
+    const script = createWebrtc();
     script.init('H9001', { call: () => {} });
     script.end();
     answer('ok');
     await settle();
     expect(sockets.opened).toHaveLength(0);
-  });
-});
-
-describe('controls', () => {
-  const tapControl = (call: Call, cls: string) => call.view.querySelector<HTMLButtonElement>(`.${cls}`)!.click();
-
-  it('talk sends speak_start and speak_stop in turn; mute changes only the remote video', async () => {
-    const call = await startCall();
-    const sock = call.sock();
-    sock.serverOpen();
-    tapControl(call, 'rtc-talk');
-    expect(call.view.querySelector('.rtc-talk')?.classList.contains('is-on')).toBe(true);
-    tapControl(call, 'rtc-talk');
-    expect(sentTypes(sock)).toEqual(['speak_start', 'speak_stop']);
-    const video = call.view.querySelector('video')!;
-    tapControl(call, 'rtc-mute');
-    expect([video.muted, video.volume]).toEqual([true, 0]);
-    tapControl(call, 'rtc-mute');
-    expect([video.muted, video.volume]).toEqual([false, 1]);
-    expect(sock.sent).toHaveLength(2);
-  });
-
-  it('places the bar 45 % of the way down below the video; full screen turns the video and twice restores for the current size', async () => {
-    const call = await startCall();
-    const bar = call.view.querySelector<HTMLElement>('.rtc-bar')!;
-    const video = call.view.querySelector<HTMLElement>('video')!;
-    // y = 0.2 * 800 + 0.5625 * 390 = 379.375; top = y + 0.45 * (800 - y)
-    expect(parseFloat(bar.style.top)).toBeCloseTo(568.64, 1);
-    expect(barTop(390, 800)).toBeCloseTo(568.64, 1);
-    tapControl(call, 'rtc-full');
-    expect(video.style.transform).toBe('rotate(90deg)');
-    expect([video.style.width, video.style.height]).toEqual(['800px', '390px']);
-    expect([bar.style.width, bar.style.height]).toEqual([`${0.15 * 390}px`, '800px']);
-    expect(call.view.classList.contains('is-full')).toBe(true);
-    call.size.w = 400;
-    call.size.h = 700;
-    tapControl(call, 'rtc-full');
-    expect(video.style.transform).toBe('');
-    expect(parseFloat(bar.style.top)).toBeCloseTo(barTop(400, 700), 5);
-    expect(call.view.classList.contains('is-full')).toBe(false);
-  });
-
-  it('the close control leaves the screen', async () => {
-    const call = await startCall();
-    tapControl(call, 'rtc-close');
-    expect(call.back).toHaveBeenCalledTimes(1);
   });
 });

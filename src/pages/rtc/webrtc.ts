@@ -1,14 +1,14 @@
-// The view-side call script of the WebRTC call screen: permissions, capture, the signalling socket, one peer
-// connection that answers the helmet's offer, the remote video with its controls, and calls to the screen by name.
+// The call script of the WebRTC call screen: permissions, capture, the signalling socket and one peer connection
+// that answers the helmet's offer; it calls the screen by name and keeps in `state` what its view draws.
+import { shallowReactive } from 'vue';
 import { mediaSocketOrigin, turn } from '@/settings';
 import { checkPermission, type PermissionAnswer } from '@/pages/index/callStart';
 import { navigateBack } from '@/framework/navigator';
 import { getSystemInfo } from '@/platform/systemInfo';
 import type { SocketData, SocketFactory, SocketTask } from '@/platform/socket';
 import { createLog } from '@/utils/log';
+import { isRecord } from '@/utils/isRecord';
 import { signalSockets } from './signalSocket';
-import stillPicture from '../../../static/images/rtc_still.svg';
-import waitingPicture from '../../../static/images/rtc_waiting.svg';
 
 const log = createLog('rtc/webrtc');
 
@@ -39,8 +39,6 @@ export interface WebrtcDeps {
   checkPermission(): Promise<PermissionAnswer>;
   osName(): string;
   back(): void;
-  /** The view's inner width and height in px. */
-  viewSize(view: HTMLElement): { w: number; h: number };
 }
 
 export const WAIT_MS = 40000;
@@ -80,7 +78,6 @@ export const webDeps: WebrtcDeps = {
   checkPermission,
   osName: () => getSystemInfo().osName,
   back: () => navigateBack(1),
-  viewSize: (view) => ({ w: view.clientWidth || window.innerWidth, h: view.clientHeight || window.innerHeight }),
 };
 
 let deps: WebrtcDeps = webDeps;
@@ -89,25 +86,33 @@ export function useWebrtcDeps(next: Partial<WebrtcDeps>): void {
   deps = { ...webDeps, ...next };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The signalling socket of a helmet. */
 export const signallingUrl = (rid: string) => `${mediaSocketOrigin}/webSocket/${encodeURIComponent(rid)}/browser`;
 
-/** Top edge of the control bar: 45 % of the way down the space below the video (W wide, 9/16 W high, top at 20 % of H). */
-export function barTop(w: number, h: number): number {
-  const y = 0.2 * h + 0.5625 * w;
-  return y + 0.45 * (h - y);
+/** What the call's view draws. */
+export interface CallState {
+  /** The permissions answered "ok": the video and the controls are shown. */
+  started: boolean;
+  /** The talk control is in its talking look. */
+  talking: boolean;
+  /** The helmet's stream, from its first remote track on; later tracks of other streams join it. */
+  remote: MediaStream | null;
 }
 
 export interface CallScript {
+  readonly state: Readonly<CallState>;
   init(rid: string, screen: ScreenPort): void;
-  /** Ends everything the view holds: socket, keep-alive, peer connection, capture and timers. */
+  /** The talk control: "speak_start" and "speak_stop" in turn; the microphone is sent all the time. */
+  toggleTalk(): void;
+  /** The close control: leaves the screen. */
+  close(): void;
+  /** Ends everything the call holds: socket, keep-alive, peer connection, capture and timers. */
   end(): void;
 }
 
-export function createWebrtc(view: HTMLElement): CallScript {
+export function createWebrtc(): CallScript {
   const d = deps;
+  const state = shallowReactive<CallState>({ started: false, talking: false, remote: null });
   const s = {
     rid: '',
     screen: null as ScreenPort | null,
@@ -119,16 +124,11 @@ export function createWebrtc(view: HTMLElement): CallScript {
     peer_Candidates: [] as RTCIceCandidateInit[],
     rtcFlag: false,
     cameraIndex: 0,
-    talking: false,
-    muted: false,
-    full: false,
   };
   let capturing: Promise<void> | null = null;
   let ended = false;
   const timers: ReturnType<typeof setTimeout>[] = [];
   let keepAlive: ReturnType<typeof setInterval> | undefined;
-  let video: HTMLVideoElement | null = null;
-  const onResize = () => layout();
 
   function tell(name: string, arg?: string): void {
     if (ended || !s.screen) return;
@@ -176,15 +176,14 @@ export function createWebrtc(view: HTMLElement): CallScript {
     );
     openSocket();
     s.os = d.osName();
-    createVideo();
-    renderBtn();
+    state.started = true;
   }
 
   function openSocket(): void {
     const ws = d.sockets.connect(signallingUrl(s.rid));
     s.ws = ws;
     ws.onOpen(() => {
-      // Sends only while this socket is open; it runs until the view ends.
+      // Sends only while this socket is open; it runs until the call ends.
       keepAlive ??= setInterval(() => {
         if (s.ws?.isOpen) s.ws.send(KEEPALIVE);
       }, KEEPALIVE_MS);
@@ -289,12 +288,12 @@ export function createWebrtc(view: HTMLElement): CallScript {
     });
     pc.ontrack = (ev) => {
       const stream = ev.streams[0];
-      if (stream && video) {
-        const present = video.srcObject;
-        if (!present) video.srcObject = stream;
-        else if (present !== stream && typeof (present as MediaStream).addTrack === 'function') {
+      if (stream) {
+        const present = state.remote;
+        if (!present) state.remote = stream;
+        else if (present !== stream && typeof present.addTrack === 'function') {
           const first = stream.getTracks()[0];
-          if (first) (present as MediaStream).addTrack(first);
+          if (first) present.addTrack(first);
         }
       }
       tell('doStart');
@@ -319,132 +318,28 @@ export function createWebrtc(view: HTMLElement): CallScript {
     return pc;
   }
 
-  function createVideo(): void {
-    if (video) return;
-    const v = document.createElement('video');
-    v.className = 'rtc-video';
-    v.autoplay = true;
-    v.playsInline = true;
-    v.setAttribute('playsinline', '');
-    v.setAttribute('webkit-playsinline', '');
-    v.poster = stillPicture;
-    timers.push(setTimeout(() => (v.poster = waitingPicture), 500));
-    v.addEventListener('loadedmetadata', () => {
-      v.play()?.catch((e: unknown) => log.warn('video play failed', String(e)));
-    });
-    view.appendChild(v);
-    video = v;
-  }
-
-  function button(cls: string, label: string, onTap: () => void): HTMLButtonElement {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `rtc-btn ${cls}`;
-    b.setAttribute('aria-label', label);
-    b.appendChild(document.createElement('i'));
-    b.addEventListener('click', onTap);
-    return b;
-  }
-
-  function icon(b: HTMLButtonElement, name: string): void {
-    const i = b.querySelector('i');
-    if (i) i.className = `van-icon van-icon-${name}`;
-  }
-
-  /** A microphone drawn in the current text colour (the icon font has none). */
-  function micIcon(): SVGSVGElement {
-    const ns = 'http://www.w3.org/2000/svg';
-    const svg = document.createElementNS(ns, 'svg');
-    svg.setAttribute('viewBox', '0 0 24 24');
-    svg.setAttribute('width', '28');
-    svg.setAttribute('height', '28');
-    svg.setAttribute('fill', 'none');
-    svg.setAttribute('stroke', 'currentColor');
-    svg.setAttribute('stroke-width', '2');
-    svg.setAttribute('stroke-linecap', 'round');
-    for (const d of ['M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z', 'M5 11a7 7 0 0 0 14 0', 'M12 18v3', 'M8.5 21h7']) {
-      const path = document.createElementNS(ns, 'path');
-      path.setAttribute('d', d);
-      svg.appendChild(path);
-    }
-    return svg;
-  }
-
-  function renderBtn(): void {
-    if (!view.querySelector('.rtc-close-strip')) {
-      const strip = document.createElement('div');
-      strip.className = 'rtc-close-strip';
-      const close = button('rtc-close', '挂断', () => d.back());
-      icon(close, 'cross');
-      strip.appendChild(close);
-      view.appendChild(strip);
-    }
-    if (!view.querySelector('.rtc-bar')) {
-      const bar = document.createElement('div');
-      bar.className = 'rtc-bar';
-      const talk = button('rtc-talk', '对讲', () => {
-        s.talking = !s.talking;
-        sendMessage({}, s.talking ? 'speak_start' : 'speak_stop');
-        talk.classList.toggle('is-on', s.talking);
-      });
-      talk.replaceChildren(micIcon());
-      const mute = button('rtc-mute', '静音', () => {
-        s.muted = !s.muted;
-        if (video) {
-          video.muted = s.muted;
-          video.volume = s.muted ? 0 : 1;
-        }
-        mute.classList.toggle('is-on', s.muted);
-        icon(mute, s.muted ? 'volume' : 'volume-o');
-      });
-      icon(mute, 'volume-o');
-      const full = button('rtc-full', '全屏', () => {
-        s.full = !s.full;
-        full.classList.toggle('is-on', s.full);
-        icon(full, s.full ? 'shrink' : 'expand-o');
-        layout();
-      });
-      icon(full, 'expand-o');
-      bar.append(talk, mute, full);
-      view.appendChild(bar);
-    }
-    layout();
-    window.addEventListener('resize', onResize);
-  }
-
-  /** Places the video, the bar and the close button for the normal or the full-screen layout. */
-  function layout(): void {
-    const { w, h } = d.viewSize(view);
-    const bar = view.querySelector<HTMLElement>('.rtc-bar');
-    const strip = view.querySelector<HTMLElement>('.rtc-close-strip');
-    view.classList.toggle('is-full', s.full);
-    if (!s.full) {
-      if (video) Object.assign(video.style, { left: '0px', top: `${0.2 * h}px`, width: `${w}px`, height: `${0.5625 * w}px`, transform: '' });
-      if (bar) Object.assign(bar.style, { left: '0px', top: `${barTop(w, h)}px`, width: `${w}px`, height: '', flexDirection: 'row' });
-      if (strip) Object.assign(strip.style, { left: '0px', top: '0px', width: `${w}px`, height: '', bottom: '' });
-      return;
-    }
-    // Turned by a quarter turn about its centre, the video fills the view lengthwise.
-    if (video) Object.assign(video.style, { left: `${(w - h) / 2}px`, top: `${(h - w) / 2}px`, width: `${h}px`, height: `${w}px`, transform: 'rotate(90deg)' });
-    if (bar) Object.assign(bar.style, { left: '0px', top: '0px', width: `${0.15 * w}px`, height: `${h}px`, flexDirection: 'column' });
-    if (strip) Object.assign(strip.style, { left: '', top: '', width: '', height: '', bottom: '0px' });
-  }
-
   return {
+    state,
     init(rid, screen) {
       if (s.screen) return;
       void init(rid, screen);
+    },
+    toggleTalk() {
+      state.talking = !state.talking;
+      sendMessage({}, state.talking ? 'speak_start' : 'speak_stop');
+    },
+    close() {
+      d.back();
     },
     end() {
       if (ended) return;
       ended = true;
       timers.forEach(clearTimeout);
       clearInterval(keepAlive);
-      window.removeEventListener('resize', onResize);
       s.ws?.close();
       s.connect_peer?.close();
       s.localStream?.getTracks().forEach((t) => t.stop());
-      if (video) video.srcObject = null;
+      state.remote = null;
     },
   };
 }

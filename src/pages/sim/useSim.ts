@@ -1,43 +1,19 @@
 // The state and loading of the SIM data card screens, for their page components to take up.
 import { ref } from 'vue';
-import { simApi, type DetailRow, type FlowPool, type SimCard, type SimKind } from '@/api/sim';
+import { simApi, type DetailRow, type FlowPool, type SimKind } from '@/api/sim';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/framework/lifecycle';
 import { stopPullDownRefresh } from '@/framework/navigator';
+import { replyOrKeep } from '@/composables/keepShown';
+import { usePagedList } from '@/composables/pagedList';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const records = <T>(list: unknown): T[] => (Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []);
-
-/** A card list: pages appended without end; pull-down starts again at page 1. */
+/** A card list: pages appended without end; pull-down starts again at page 1, setting aside pages asked for before. */
 export function useCardList(kind: SimKind) {
-  const rows = ref<SimCard[]>([]);
-  const page = ref(1);
-  /** Raised by each pull-down, so a page asked for before it is not appended after. */
-  let generation = 0;
-
-  async function getList(): Promise<void> {
-    const gen = generation;
-    let data: unknown;
-    try {
-      data = (await simApi.cards(kind, page.value)).data;
-    } catch {
-      return;
-    }
-    if (gen !== generation || !isRecord(data)) return;
-    const cards = records<SimCard>(data.simList);
-    if (cards.length) rows.value.push(...cards);
-  }
-
-  onLoad(() => void getList());
-  onReachBottom(() => {
-    page.value++;
-    void getList();
+  const { rows, page, load } = usePagedList({
+    fetch: (n) => simApi.cards(kind, n).then(({ data }) => (data ? { rows: data.simList } : null)),
+    ordered: true,
+    endsRefresh: 'pullDown',
   });
-  onPullDownRefresh(() => {
-    generation++;
-    rows.value = [];
-    page.value = 1;
-    void getList().finally(stopPullDownRefresh);
-  });
+  onLoad(() => void load());
   return { rows, page };
 }
 
@@ -45,13 +21,8 @@ export function useCardList(kind: SimKind) {
 export function usePoolList() {
   const rows = ref<FlowPool[]>([]);
   async function getList(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await simApi.pools()).data;
-    } catch {
-      return;
-    }
-    if (Array.isArray(data)) rows.value = records<FlowPool>(data);
+    const data = (await replyOrKeep(simApi.pools()))?.data;
+    if (data) rows.value = data;
   }
   onLoad(() => void getList());
   onReachBottom(() => void getList());
@@ -64,13 +35,8 @@ export function useDetail(kind: SimKind) {
   const id = ref('');
   const rows = ref<DetailRow[]>([]);
   async function search(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await simApi.detail(kind, id.value)).data;
-    } catch {
-      return;
-    }
-    rows.value = records<DetailRow>(data);
+    const res = await replyOrKeep(simApi.detail(kind, id.value));
+    if (res) rows.value = res.data ?? [];
   }
   onLoad((query) => {
     id.value = query.id ?? '';

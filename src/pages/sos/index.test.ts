@@ -60,7 +60,7 @@ async function open(query: Record<string, string> = { index: '1' }): Promise<Mou
 const ids = (w: VueWrapper) => w.findAll('.sos-row').map((r) => Number(r.attributes('data-id')));
 const pagesAsked = () => service.to('/hat/v1/node/sos_list').map((r) => Number(r.query.page));
 const row = (w: VueWrapper, id: number) => w.find(`.sos-row[data-id="${id}"]`);
-const unreadMarks = (w: VueWrapper) => w.findAll('.sos-dot').length;
+const unreadMarks = (w: VueWrapper) => w.findAll('.record-dot').length;
 const barText = (w: VueWrapper) => w.find('.van-nav-bar__right').text();
 
 beforeEach(() => {
@@ -105,10 +105,10 @@ describe('alarm screen tabs', () => {
     const { wrapper } = await open({});
     expect(pagesAsked()).toEqual([1]);
     expect(service.to('/hat/v1/device/index/device_off')).toHaveLength(1);
-    expect(['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'].map(listenerCount)).toEqual([1, 1, 1, 1]);
+    expect((['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'] as const).map(listenerCount)).toEqual([1, 1, 1, 1]);
     wrapper.unmount();
     mounted = [];
-    expect(['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'].map(listenerCount)).toEqual([0, 0, 0, 0]);
+    expect((['sos', 'nodeOnOff', 'onPullDownRefresh', 'onReachBottom'] as const).map(listenerCount)).toEqual([0, 0, 0, 0]);
   });
 
   it('the back arrow goes back one screen', async () => {
@@ -222,7 +222,7 @@ describe('SOS rows', () => {
   ])('address %j shows %j', async (address, shown) => {
     serve({ '/hat/v1/node/sos_list': { code: 200, data: { lists: [alarm(1, { address })], total: 1 } } });
     const { wrapper } = await open();
-    expect(wrapper.find('.sos-address').text()).toBe(shown);
+    expect(wrapper.find('.record-text').text()).toBe(shown);
   });
 
   it('shows the name, else the helmet number; unread rows carry a dot and a red time, read rows a grey title', async () => {
@@ -230,8 +230,8 @@ describe('SOS rows', () => {
       '/hat/v1/node/sos_list': { code: 200, data: { lists: [alarm(1), alarm(2, { name: '', is_read: 1 }), alarm(3, { name: null, is_read: '1' })], total: 1 } },
     });
     const { wrapper } = await open();
-    expect(wrapper.findAll('.sos-title').map((t) => t.text())).toEqual(['工人1', 'H2', 'H3']);
-    expect(wrapper.findAll('.sos-row').map((r) => [r.find('.sos-dot').exists(), r.classes('read'), r.find('.sos-time').classes('alarm')])).toEqual([
+    expect(wrapper.findAll('.record-title').map((t) => t.text())).toEqual(['工人1', 'H2', 'H3']);
+    expect(wrapper.findAll('.sos-row').map((r) => [r.find('.record-dot').exists(), r.classes('read'), r.find('.record-side').classes('alarm')])).toEqual([
       [true, false, true],
       [false, true, false],
       [false, true, false],
@@ -252,7 +252,7 @@ describe('SOS rows', () => {
   ])('the map pin after a read reply %j: greyed locally and the map opens = %s', async (answer, done) => {
     serve({ '/hat/v1/node/sos_read': answer });
     const { wrapper } = await open();
-    await row(wrapper, 12).find('.sos-pin').trigger('click');
+    await row(wrapper, 12).find('.record-pin').trigger('click');
     await settle();
     expect(service.to('/hat/v1/node/sos_read').map((r) => r.body)).toEqual([{ id: 12 }]);
     expect(row(wrapper, 12).classes('read')).toBe(done);
@@ -339,7 +339,7 @@ describe('read-all', () => {
 
 describe('removal tab', () => {
   const cardTexts = (w: VueWrapper) => w.findAll('.dingdanmsg .card-head').map((h) => `${h.find('.card-title').text()} ${h.find('.tuomao-total').text()}`);
-  const rowTexts = (w: VueWrapper) => w.findAll('.tuomao-row').map((r) => `${r.find('.tuomao-name').text()} ${r.find('.tuomao-count').text()}`);
+  const rowTexts = (w: VueWrapper) => w.findAll('.tuomao-row').map((r) => `${r.find('.helmet-name').text()} ${r.find('.helmet-count').text()}`);
 
   it.each([
     ['counts', 'groups'],
@@ -376,7 +376,7 @@ describe('removal tab', () => {
     expect(wrapper.findAll('.tuomao-row')[1].find('img').exists()).toBe(false);
     await toggles[0].trigger('click');
     expect(rowTexts(wrapper)).toEqual(['刘工 2']);
-    await wrapper.find('.tuomao-name').trigger('click');
+    await wrapper.find('.helmet-name').trigger('click');
     expect(topEntry()?.route).toBe('pages/tuomao/show');
     expect(topEntry()?.query).toEqual({ id: 'H3' });
   });

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { vuex } from '@/store/session';
+import type { Role } from '@/api/role';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
@@ -22,7 +23,7 @@ let service: ReturnType<typeof fakeService>;
 let ui: ReturnType<typeof watchUi>;
 let wrapper: VueWrapper | null = null;
 
-async function open(role = 2) {
+async function open(role: Role = 2) {
   vuex('vuex_user', { id: 4, role, name: '赵管理' });
   vuex('vuex_login', 1);
   // The company screen stands on the workbench.
@@ -72,7 +73,7 @@ describe('seats and administrators', () => {
     expect(rows(w)).toEqual(['管理员 | 赵管理', '管理员 | 孙副管']);
   });
 
-  it.each([0, 1, -1])('shows nothing to a stored role %i', async (role) => {
+  it.each<Role>([0, 1, -1])('shows nothing to a stored role %i', async (role) => {
     const w = await open(role);
     expect(w.find('.admin').exists()).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import QRCode from 'qrcode';
 import type { VueWrapper } from '@vue/test-utils';
-import { session, vuex } from '@/store/session';
+import { session, setUserRole, vuex } from '@/store/session';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast } from '@/testing/kit';
 import { nav, switchTab, topEntry } from '@/framework/navigator';
@@ -101,8 +101,8 @@ describe('tiles by role', () => {
     await tile(wrapper, 4).find('.van-grid-item__content').trigger('click');
     expect(lastToast(ui.toast)?.title).toBe('无权限');
     const asked = service.sent.length;
-    vuex('vuex_user.role', 2);
-    emit('refresh');
+    setUserRole(2);
+    emit('refresh', {});
     await settle();
     expect(service.sent.length).toBe(asked);
     await tile(wrapper, 4).find('.van-grid-item__content').trigger('click');
@@ -195,11 +195,11 @@ describe('SOS badge', () => {
     const { wrapper } = await open();
     expect(badgeText(wrapper)).toBe('3');
     service.answer('/hat/v1/node/sos_total', { code: 500, data: { total: 4 } });
-    emit('sos');
+    emit('sos', {});
     await settle();
     expect(badgeText(wrapper)).toBe('4');
     service.answer('/hat/v1/node/sos_total', { code: 500, data: null });
-    emit('sos');
+    emit('sos', {});
     await settle();
     expect(badgeText(wrapper)).toBe('4');
   });
@@ -209,7 +209,7 @@ describe('SOS badge', () => {
     const { wrapper } = await open();
     expect(listenerCount('sos')).toBe(before + 1);
     service.answer('/hat/v1/node/sos_total', { code: 200, data: { total: 7 } });
-    emit('sos');
+    emit('sos', {});
     await settle();
     expect(badgeText(wrapper)).toBe('7');
     expect(service.to('/hat/v1/login/my')).toHaveLength(1);

@@ -55,7 +55,7 @@ describe('older removal counts by group', () => {
     const { wrapper, ctx } = mountPage(TuomaoIndex);
     await settle();
     expect(wrapper.findAll('.older-head').map((h) => h.text())).toEqual(['一号施工队总数：0', '空分组总数：0']);
-    expect(wrapper.findAll('.older-node').map((n) => n.text())).toEqual(['王小明', '陈师傅', 'H0602']);
+    expect(wrapper.findAll('.helmet-name').map((n) => n.text())).toEqual(['王小明', '陈师傅', 'H0602']);
     expect(wrapper.findAll('.older-count').map((n) => n.text())).toEqual(['次数：0', '次数：0', '次数：0']);
     ctx.setVisible(false);
     ctx.setVisible(true);
@@ -80,13 +80,13 @@ describe('older wear list', () => {
   it('shows each record with its group, tag, device, battery, duration, address and time', async () => {
     const { wrapper } = mountPage(WearList);
     await settle();
-    const rows = wrapper.findAll('.wear-row').map((r) => r.findAll('.wear-line, .wear-info').map((l) => l.text()));
+    const rows = wrapper.findAll('.wear-row').map((r) => r.findAll('.record-line, .wear-info').map((l) => l.text()));
     expect(rows).toEqual([
       ['【一号施工队】 - 王小明戴帽', '设备：视频安全帽 V9', '电池电量：60%', '上次脱帽持续时间：120秒', '地址：未知', '发生时间：2025-05-01 08:00:00'],
       ['【未知】 - 刘工脱帽', '设备：未知', '电池电量：30%', '地址：江宁区', '发生时间：2025-05-02 08:00:00'],
     ]);
     expect(wrapper.findAll('.wear-row')[1].find('.van-tag--danger').exists()).toBe(true);
-    await wrapper.findAll('.wear-pin')[1].trigger('click');
+    await wrapper.findAll('.record-pin')[1].trigger('click');
     expect(topEntry()?.route).toBe('pages/map/index');
     expect(topEntry()?.query).toEqual({ lat: '31.8', lng: '118.7' });
   });

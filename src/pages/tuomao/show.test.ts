@@ -34,7 +34,7 @@ async function open(query: Record<string, string> = { id: 'H9001' }): Promise<Mo
 }
 
 const asked = () => service.to('/hat/v1/node/take_off_list').map((r) => r.query);
-const times = (w: VueWrapper) => w.findAll('.takeoff-time').map((t) => t.text());
+const times = (w: VueWrapper) => w.findAll('.record-side').map((t) => t.text());
 const chooseRange = async (w: VueWrapper, range: string[]) => {
   w.findComponent(DateRange).vm.$emit('change', range);
   await settle();
@@ -58,7 +58,7 @@ describe('removal events of one helmet', () => {
     const { wrapper } = await open({ id: 'H9001', group_id: '11' });
     expect(asked()).toEqual([{ page: '1', node_num: 'H9001' }]);
     expect(times(wrapper)).toEqual(['2025-05-01 08:00:00', '2025-05-02 08:00:00']);
-    expect(wrapper.findAll('.takeoff-title').map((t) => t.text())).toEqual(['王小明', '王小明']);
+    expect(wrapper.findAll('.record-title').map((t) => t.text())).toEqual(['王小明', '王小明']);
   });
 
   it('pages without bound: an exhausted list asks for the next page again at each reach-bottom', async () => {
@@ -123,8 +123,8 @@ describe('removal events of one helmet', () => {
   it('shows the number without a name, "未知" for an empty or "Array" address, and an empty view without rows', async () => {
     service.answer('/hat/v1/node/take_off_list', { code: 200, data: [record(1, { name: '', address: 'Array' }), record(2, { name: null, address: '' }), record(3)] });
     const { wrapper } = await open();
-    expect(wrapper.findAll('.takeoff-title').map((t) => t.text())).toEqual(['H9001', 'H9001', '王小明']);
-    expect(wrapper.findAll('.takeoff-address').map((t) => t.text())).toEqual(['未知', '未知', '地址3']);
+    expect(wrapper.findAll('.record-title').map((t) => t.text())).toEqual(['H9001', 'H9001', '王小明']);
+    expect(wrapper.findAll('.record-text').map((t) => t.text())).toEqual(['未知', '未知', '地址3']);
     expect(wrapper.find('.van-empty').exists()).toBe(false);
 
     service.answer('/hat/v1/node/take_off_list', { code: 200, data: [] });
@@ -134,7 +134,7 @@ describe('removal events of one helmet', () => {
 
   it('the map pin opens the location screen of the helmet at the place of the removal', async () => {
     const { wrapper } = await open();
-    await wrapper.findAll('.takeoff-pin')[1].trigger('click');
+    await wrapper.findAll('.record-pin')[1].trigger('click');
     expect(topEntry()?.route).toBe('pages/map/tdt');
     expect(topEntry()?.query).toEqual({ lat: '31.92', lng: '118.82', node_num: 'H9001', group: '0' });
   });

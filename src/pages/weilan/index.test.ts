@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast, tap, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
-import { clearBus, emit, listenerCount, on } from '@/events/bus';
+import { clearBus, emit, listenerCount, on, raise } from '@/events/bus';
 import { switchTab, liveEntries } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import Index from './index.vue';
@@ -92,7 +92,7 @@ describe('the fence list', () => {
     const { wrapper } = await open();
     expect(rows(wrapper)).toEqual(['围栏1 一号工地', '围栏2 材料堆场', '围栏3 项目部办公区']);
     fences = [];
-    emit('editFence');
+    raise('editFence');
     await settle();
     expect(rows(wrapper)).toEqual([]);
     expect(wrapper.find('.van-empty').exists()).toBe(true);
@@ -183,7 +183,7 @@ describe('the fence list', () => {
     // A drawn area of 600 px whose rows take 120 px.
     Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
     Object.defineProperty(el, 'scrollHeight', { value: 600, configurable: true });
-    emit('editFence');
+    raise('editFence');
     await settle();
     await settle();
     expect(service.to(FENCES).map((r) => r.query.page)).toEqual(['1', '1', '2', '3']);
@@ -207,9 +207,9 @@ describe('the fence alarms', () => {
     expect(wrapper.findAll('.alarm-total').map((t) => t.text())).toEqual(['总数：5', '总数：0']);
     expect(wrapper.findAll('.alarm-row')).toHaveLength(0);
     await wrapper.findAll('.fence-alarms .card-toggle')[0].trigger('click');
-    expect(wrapper.findAll('.alarm-name').map((a) => a.text())).toEqual(['王小明', 'H0602']);
-    expect(wrapper.findAll('.alarm-count').map((a) => a.text())).toEqual(['5', '0']);
-    await wrapper.findAll('.alarm-name')[1].trigger('click');
+    expect(wrapper.findAll('.helmet-name').map((a) => a.text())).toEqual(['王小明', 'H0602']);
+    expect(wrapper.findAll('.helmet-count').map((a) => a.text())).toEqual(['5', '0']);
+    await wrapper.findAll('.helmet-name')[1].trigger('click');
     expect(routes().at(-1)).toEqual({ route: 'pages/weilan/page', query: { id: 'H0602' } });
   });
 
@@ -217,10 +217,10 @@ describe('the fence alarms', () => {
     const { wrapper } = await open();
     await wrapper.findAll('.fence-alarms .card-toggle')[0].trigger('click');
     service.answer(OUT, { code: 200, data: outGroups(6) });
-    emit('fence');
+    emit('fence', {});
     await settle();
     expect(service.to(OUT)).toHaveLength(2);
-    expect(wrapper.findAll('.alarm-count').map((a) => a.text())).toEqual(['6', '0']);
+    expect(wrapper.findAll('.helmet-count').map((a) => a.text())).toEqual(['6', '0']);
     wrapper.unmount();
     mounted = [];
     expect(listenerCount('fence')).toBe(0);
@@ -230,7 +230,7 @@ describe('the fence alarms', () => {
   it.each([['null', null], ['a record', { x: 1 }]])('a reply of %s data keeps the groups', async (_n, data) => {
     const { wrapper } = await open();
     service.answer(OUT, { code: 200, data });
-    emit('fence');
+    emit('fence', {});
     await settle();
     expect(wrapper.findAll('.fence-alarms .card-title')).toHaveLength(2);
   });

@@ -62,10 +62,10 @@ describe('exit records', () => {
   it('a card shows the name (or the number), the fence and the times; its pin opens the map at lat and lon', async () => {
     service.answer(PAGE, { code: 200, data: { lists: [exit(1), exit(2, { name: '' })], total: 1 } });
     const { wrapper } = await open();
-    expect(wrapper.findAll('.exit-title').map((t) => t.text())).toEqual(['王小明', 'H9001']);
-    expect(wrapper.find('.exit-fence').text()).toBe('一号工地');
-    expect(wrapper.find('.exit-time').text()).toBe('2025-05-01 08:00:00 至 2025-05-01 08:10:00');
-    await wrapper.findAll('.exit-pin')[1].trigger('click');
+    expect(wrapper.findAll('.record-title').map((t) => t.text())).toEqual(['王小明', 'H9001']);
+    expect(wrapper.find('.record-side').text()).toBe('一号工地');
+    expect(wrapper.find('.record-text').text()).toBe('2025-05-01 08:00:00 至 2025-05-01 08:10:00');
+    await wrapper.findAll('.record-pin')[1].trigger('click');
     expect((({ route, query }) => ({ route, query }))(liveEntries().at(-1)!)).toEqual({ route: 'pages/map/tdt', query: { lat: '31.93', lng: '118.83', node_num: 'H9001', group: '0' } });
   });
 

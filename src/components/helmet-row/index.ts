@@ -1,0 +1,1 @@
+export { HelmetRow, type HelmetRowProps } from './helmet-row';
