@@ -380,7 +380,7 @@ describe('a company of thousands of helmets', () => {
     await wrapper.find('.card-toggle').trigger('click');
     const before = wrapper.find('#G10x3').element;
     company = [many(10, 300)];
-    emit('onOffline');
+    emit('onOffline', {});
     await flushPromises();
     expect(wrapper.find('#G10x3').element).toBe(before);
   });
