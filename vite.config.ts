@@ -1,6 +1,8 @@
 // Build of the app page and the local pages; the dev server forwards the API to the development service.
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, existsSync } from 'node:fs';
 
@@ -13,11 +15,40 @@ for (const page of localPages) input[`hybrid_${page.replace('.html', '')}`] = `$
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+/**
+ * The kit's icon font as a file of its own: the kit's stylesheet carries it as base64 text, which would make every
+ * first screen wait for 34 kB of font before it draws anything. The font now loads beside the page and is cached.
+ */
+function iconFontFile(): Plugin {
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      let fontFile: string | null = null;
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        const found = inline.exec(asset.source);
+        if (!found) continue;
+        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') }));
+        // both files stand in the same assets folder
+        asset.source = asset.source.replace(inline, `url(${fontFile.split('/').pop()})`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
+  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile()],
   resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
   define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
-  build: { rollupOptions: { input }, chunkSizeWarningLimit: 1500 },
+  build: {
+    rollupOptions: { input },
+    chunkSizeWarningLimit: 1500,
+    // the tab bar's pictures are files of their own, not text in the start-up script the login screen waits for
+    assetsInlineLimit: (file) => (file.includes('/static/tabbar/') ? false : undefined),
+  },
   server: {
     proxy: {
       '/new_api_app': service,

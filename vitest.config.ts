@@ -16,5 +16,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['src/testing/setup.ts'],
+    // the kit's style modules import stylesheets, which only the bundler reads (as nothing, in tests)
+    server: { deps: { inline: [/vant\/es\/.*\/style\//] } },
   },
 });

@@ -1,208 +1,294 @@
-// Home list benchmark: a company of 200 groups x 25 helmets in the home tab in headless chromium, each figure
-// beside the same figure for a bare Vue list of 5000 plain rows.
-import { build } from 'vite';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { join, extname } from 'node:path';
-import type { Page } from 'playwright-core';
+// Home list benchmark: a company of 200 groups x 25 helmets on the development service, its home tab in headless
+// chromium (390x844, touch), each figure beside the same figure of a plain Vue list of the same 5000 rows (the
+// app's row markup, pictures and icons), all drawn at once, asking the same service for the same list.
+// Every timing ends after the frame is painted: two animation frames after the work, or the long-animation-frame
+// entries of the browser; taps, the drop and the scroll are touch input.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
+import type { Builds } from './build';
+import { serveFolder } from './serve';
+import { BENCH_ADMIN, GROUPS, HELMETS, PER_GROUP, writeBenchCompany } from './company';
+import { median, p95, type Figure } from './table';
 
-const root = join(import.meta.dirname, '..');
-const GROUPS = 200;
-const PER_GROUP = 25;
-const MOVES = 120;
+/**
+ * In every page: a record of frames (each animation frame's time) and of long animation frames, and `__painted()`,
+ * which resolves once the frame holding the work done so far is painted (the second animation frame from now).
+ */
+const PROBE = `
+  window.__name = (f) => f;
+  window.__frames = [];
+  window.__long = [];
+  (function tick(t) { window.__frames.push(t); requestAnimationFrame(tick); })(performance.now());
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration }); })
+      .observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+  window.__painted = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
+`;
 
-function company() {
-  return Array.from({ length: GROUPS }, (_, g) => ({
-    group_id: 1000 + g,
-    group_name: `施工队${g + 1}`,
-    isdefault: g === 0 ? 1 : 0,
-    fence_id: 0,
-    node_list: Array.from({ length: PER_GROUP }, (_, i) => ({
-      node_num: `B${g}x${i}`,
-      name: `头盔${g}-${i}`,
-      user: i % 3 === 0 ? { name: `工人${g}-${i}` } : null,
-      cover: '',
-      is_link: i % 2,
-      bat: (i * 7) % 101,
-      helmet_color: 'RYBWG'[i % 5],
-      fun: i % 4 === 0 ? '["mic","remote_video"]' : '["mic"]',
-      gateway_id: i % 2 ? 9 : 12,
-      is_scrap: 0,
-      is_time_out: i % 10 === 0 ? 1 : 0,
-      is_team_leader: i === 1 ? 1 : 0,
-      icc_id_status: 1,
-      percent_y: 30,
-      activate_date: '2027-05-31',
-    })),
-  }));
+interface Window {
+  frames: number[];
+  longest: number;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, path.endsWith('/') ? `${path}index.html` : 'index.html');
-    try {
-      res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-      res.end(await readFile(file));
-    } catch {
-      res.statusCode = 404;
-      res.end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address();
-    resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
-  }));
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
-
-/** Work of one move: its handlers, then style and layout forced. */
-async function moveTimes(page: Page, target: string, startY: number): Promise<number[]> {
+/** The frames between two page times: each frame's duration, and the longest frame the browser reported. */
+async function framesBetween(page: Page, from: number, to: number): Promise<Window> {
   return page.evaluate(
-    ({ target, startY, moves }) => {
-      const el = document.getElementById(target)!;
-      const fire = (type: string, y: number) => {
-        const t = { identifier: 1, target: el, pageX: 100, pageY: y, clientX: 100, clientY: y };
-        const e = new Event(type, { bubbles: true, cancelable: true });
-        Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [t] });
-        Object.defineProperty(e, 'changedTouches', { value: [t] });
-        el.dispatchEvent(e);
-      };
-      const times: number[] = [];
-      for (let i = 0; i < moves; i++) {
-        const y = startY + ((i * 3) % 300);
-        const t0 = performance.now();
-        fire('touchmove', y);
-        void document.body.offsetHeight;
-        el.getBoundingClientRect();
-        times.push(performance.now() - t0);
-      }
-      return times;
+    ({ from, to }) => {
+      const w = window as unknown as { __frames: number[]; __long: { start: number; duration: number }[] };
+      // the frames from the last one begun before `from` to the first one begun after `to`
+      const before = w.__frames.filter((t) => t < from).pop();
+      const after = w.__frames.find((t) => t > to);
+      const times = [before, ...w.__frames.filter((t) => t >= from && t <= to), after].filter((t): t is number => t !== undefined);
+      const frames = times.slice(1).map((t, i) => t - times[i]);
+      const long = w.__long.filter((e) => e.start + e.duration >= from && e.start <= to).map((e) => e.duration);
+      return { frames, longest: Math.max(0, ...frames, ...long) };
     },
-    { target, startY, moves: MOVES },
+    { from, to },
   );
 }
 
-/** Functions handed to the page are compiled with a name helper that the page must have too. */
-async function withNameHelper(page: Page): Promise<Page> {
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  return page;
+/** Finger strokes of one scroll figure, 400 px each. */
+const STROKES = 15;
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y) }] : [] });
 }
 
-async function benchHome(page: Page, url: string, data: unknown) {
-  await page.addInitScript(() => {
-    localStorage.setItem('lifeData', JSON.stringify({ vuex_login: 1, vuex_user: { id: 4, role: 2, company_name: '基准公司' } }));
-    const w = window as unknown as Record<string, number>;
-    const orig = window.fetch.bind(window);
-    window.fetch = async (...args: Parameters<typeof fetch>) => {
-      const res = await orig(...args);
-      // the reply counts once its body is in; the home tab asks on load and again on showing, the first is drawn
-      if (String(args[0]).includes('device/index')) {
-        const text = res.text.bind(res);
-        res.text = async () => {
-          const body = await text();
-          if (w.__replyAt === undefined) w.__replyAt = performance.now();
-          return body;
-        };
-      }
-      return res;
-    };
-  });
-  const body = JSON.stringify({ code: 200, message: '', data });
-  await page.route('**/new_api_app/**', (r) =>
-    r.fulfill({ status: 200, contentType: 'application/json', body: r.request().url().includes('device/index') ? body : '{"code":200,"data":null}' }),
+/** A finger scrolling the list down: strokes from the lower to the upper part of the list, one move a frame. */
+async function touchScroll(page: Page, cdp: CDPSession, x: number): Promise<Window> {
+  const t0 = await now(page);
+  for (let stroke = 0; stroke < STROKES; stroke++) {
+    await touch(cdp, 'touchStart', { x, y: 700 });
+    for (let y = 690; y >= 300; y -= 15) {
+      await touch(cdp, 'touchMove', { x, y });
+      await page.waitForTimeout(16);
+    }
+    await touch(cdp, 'touchEnd');
+  }
+  await page.waitForTimeout(300);
+  return framesBetween(page, t0, await now(page));
+}
+
+/** A finger's tap on the element, brought to the middle of the list first: finger up to the frame painted after it. */
+async function tapTime(page: Page, cdp: CDPSession, target: Locator): Promise<number> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.evaluate(() => (window as unknown as { __painted(): Promise<number> }).__painted());
+  const box = (await target.boundingBox())!;
+  const painted = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let up = 0;
+        const w = window as unknown as { __painted(): Promise<number> };
+        addEventListener('touchend', (e) => (up = e.timeStamp), { capture: true, once: true });
+        addEventListener('click', () => void w.__painted().then((t) => resolve(t - up)), { capture: true, once: true });
+      }),
   );
-  await page.goto(url);
-  await page.waitForFunction((n) => document.querySelectorAll('.dingdanmsg').length === n, GROUPS, { timeout: 60000 });
-  const drawn = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
-  const replyAt = await page.evaluate(() => (window as unknown as Record<string, number>).__replyAt);
-  const open = await page.evaluate(async (rows) => {
-    const t0 = performance.now();
-    for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('.card-toggle'))) b.click();
-    await new Promise<void>((resolve) => {
-      const check = () => (document.querySelectorAll('.contents').length >= rows ? resolve() : requestAnimationFrame(check));
-      check();
-    });
-    await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - t0;
-  }, GROUPS * PER_GROUP);
-  // a long press on a helmet handle, then moves
-  const handle = 'B1x3_icon';
-  await page.evaluate((id) => {
-    const el = document.getElementById(id)!;
-    el.scrollIntoView();
-    const r = el.getBoundingClientRect();
-    const t = { identifier: 1, target: el, pageX: r.left, pageY: r.top, clientX: r.left, clientY: r.top };
-    const e = new Event('touchstart', { bubbles: true, cancelable: true });
-    Object.defineProperty(e, 'touches', { value: [t] });
-    Object.defineProperty(e, 'changedTouches', { value: [t] });
-    el.dispatchEvent(e);
-  }, handle);
-  await page.waitForTimeout(150);
-  const moves = await moveTimes(page, handle, 200);
-  const lifted = await page.evaluate(() => document.getElementById('B1x3')?.classList.contains('contents1'));
-  if (!lifted) throw new Error('the drag did not lift the row');
-  return { draw: drawn - replyAt, open, moves };
+  await touch(cdp, 'touchStart', center(box));
+  await touch(cdp, 'touchEnd');
+  return painted;
 }
 
-async function benchBare(page: Page, url: string, data: { node_list: { node_num: string; name: string }[] }[]) {
+const center = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(() => '__bare' in window);
-  const rows = data.flatMap((g) => g.node_list.map((n) => ({ node_num: n.node_num, name: n.name })));
-  const draw = await page.evaluate(async (rows) => {
-    const bare = (window as unknown as { __bare: { load(r: unknown): void; setOpen(v: boolean): void } }).__bare;
-    const t0 = performance.now();
-    bare.load(rows);
-    bare.setOpen(true);
-    await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - t0;
-  }, rows);
-  // the bare list draws its rows at once, so opening equals drawing
+  await page.locator('input[placeholder="请输入手机号登录"]').fill(BENCH_ADMIN.phone);
+  await page.locator('input[placeholder="请输入密码"]').fill(BENCH_ADMIN.password);
+  await page.locator('.van-checkbox', { hasText: '我已阅读' }).locator('.van-checkbox__icon').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL(/pages\/my\/index/);
+}
+
+/** Waits for the next list reply the page reads, then for the frame that draws it: reply read to painted. */
+async function replyToPainted(page: Page, action: () => Promise<void>): Promise<{ ms: number; at: number; end: number }> {
   await page.evaluate(() => {
-    const row = document.getElementById('B1x3')!;
-    row.style.position = 'absolute';
-    row.style.zIndex = '50';
-    const list = document.getElementById('scrollList')!;
-    list.addEventListener('touchmove', (e) => {
-      const t = (e as TouchEvent).touches[0];
-      row.style.top = `${t.pageY - list.getBoundingClientRect().top - 19}px`;
-      e.preventDefault();
-    }, { passive: false });
+    const w = window as unknown as { __reply?: Promise<{ at: number; end: number }>; __replyDone?: (v: { at: number; end: number }) => void };
+    w.__reply = new Promise((r) => (w.__replyDone = r));
   });
-  const moves = await moveTimes(page, 'B1x3', 200);
-  return { draw, open: draw, moves };
+  await action();
+  const { at, end } = await page.evaluate(() => (window as unknown as { __reply: Promise<{ at: number; end: number }> }).__reply);
+  return { ms: end - at, at, end };
 }
 
-export async function homeList(): Promise<void> {
-  const out = join(root, '.tmp/bench');
-  await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-  await build({ root: join(root, 'bench/bare'), logLevel: 'warn', build: { outDir: join(out, 'bare'), emptyOutDir: true } });
-  const app = await serve(join(out, 'app'));
-  const bare = await serve(join(out, 'bare'));
+/** In the app's page: each list reply, once its body is read, ends `__reply` two frames later. */
+const REPLY_PROBE = `
+  const orig = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const res = await orig(...args);
+    if (!String(args[0]).includes('device/index')) return res;
+    const text = res.text.bind(res);
+    res.text = async () => {
+      const body = await text();
+      const at = performance.now();
+      const done = window.__replyDone;
+      window.__replyDone = undefined;
+      if (done) requestAnimationFrame(() => requestAnimationFrame(() => done({ at, end: performance.now() })));
+      return body;
+    };
+    return res;
+  };
+`;
+
+interface AppFigures {
+  firstTap: number;
+  lastTap: number;
+  taps: number[];
+  scroll: Window;
+  redraw: { ms: number; longest: number };
+  drop: { ms: number; longest: number };
+}
+
+async function benchApp(page: Page, cdp: CDPSession, url: string): Promise<AppFigures> {
+  await signIn(page, url);
+  await page.locator('.tab-item', { hasText: '主页' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('.card-toggle').length === n, GROUPS, { timeout: 60000 });
+  // the sign-in's toast stands over the middle of the list until it fades
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  await page.evaluate(() => (window as unknown as { __painted(): Promise<number> }).__painted());
+
+  // each card opened by a tap, as a user opens them one by one: tap (finger up) to the painted frame
+  const taps: number[] = [];
+  for (let i = 0; i < GROUPS; i++) taps.push(await tapTime(page, cdp, page.locator('.card-toggle').nth(i)));
+  const closed = await page.locator('.card-toggle').evaluateAll((ts) => ts.map((t, i) => (t.getAttribute('aria-expanded') === 'true' ? -1 : i)).filter((i) => i >= 0));
+  if (closed.length) throw new Error(`cards ${closed.join(' ')} did not open; taps ${taps.map((t) => t.toFixed(0)).join(' ')}`);
+
+  // the opened list scrolled by a finger from the top
+  await page.locator('#scrollId').evaluate((el) => (el.scrollTop = 0));
+  await page.evaluate(() => (window as unknown as { __painted(): Promise<number> }).__painted());
+  const scroll = await touchScroll(page, cdp, 195);
+  const scrolled = await page.locator('#scrollId').evaluate((el) => el.scrollTop);
+  if (scrolled < 3000) throw new Error(`the touch scroll moved the list by ${scrolled} px only`);
+
+  // the list reloaded with every card open (the tab shown again): the reply read to the painted list
+  const redraw = await replyToPainted(page, async () => {
+    await page.locator('.tab-item', { hasText: '我的' }).click();
+    await page.locator('.tab-item', { hasText: '主页' }).click();
+  });
+  const redrawFrames = await framesBetween(page, redraw.at, redraw.end);
+
+  // a helmet dragged onto the next card: finger up to the list shown again with the helmet in its new card
+  // near the top, where the first card's rows stand and, once the cards close for the drag, the second card's header
+  await page.locator('#scrollId').evaluate((el) => (el.scrollTop = 0));
+  await page.evaluate(() => (window as unknown as { __painted(): Promise<number> }).__painted());
+  const rowIds = await page.locator('.contents').evaluateAll((rows) =>
+    rows.filter((r) => {
+      const b = r.getBoundingClientRect();
+      return b.top > 250 && b.bottom < 600;
+    }).map((r) => r.id),
+  );
+  const helmet = rowIds[0];
+  const from = center((await page.locator(`#${helmet}_icon`).boundingBox())!);
+  const card = Number(/^B(\d+)x/.exec(helmet)![1]);
+  const target = `#group_${9000 + card + 1}`;
+  await touch(cdp, 'touchStart', from);
+  await page.waitForTimeout(300);
+  await touch(cdp, 'touchMove', { x: from.x, y: from.y + 20 });
+  await page.waitForTimeout(150);
+  const to = center((await page.locator(`${target} .card-head`).boundingBox())!);
+  // the lifted row's middle comes to rest on the card's header
+  for (let i = 1; i <= 6; i++) {
+    await touch(cdp, 'touchMove', { x: from.x, y: from.y + ((to.y - from.y + 19 - 20) * i) / 6 });
+    await page.waitForTimeout(30);
+  }
+  const up = await now(page);
+  await touch(cdp, 'touchEnd');
+  await page.waitForFunction(
+    ({ target, n }) =>
+      document.querySelector(`${target} .card-title`)?.textContent?.endsWith(`(${n})`) &&
+      document.querySelectorAll('.card-toggle[aria-expanded="true"]').length === document.querySelectorAll('.card-toggle').length &&
+      document.querySelectorAll('.contents').length > 10,
+    { target, n: PER_GROUP + 1 },
+    { polling: 'raf', timeout: 30000 },
+  );
+  const shown = await page.evaluate(() => (window as unknown as { __painted(): Promise<number> }).__painted());
+  const dropFrames = await framesBetween(page, up, shown);
+  return {
+    // a tap with 1 to 10 cards open, and one with 190 to 199 open
+    firstTap: median(taps.slice(1, 11)),
+    lastTap: median(taps.slice(GROUPS - 10)),
+    taps,
+    scroll,
+    redraw: { ms: redraw.ms, longest: redrawFrames.longest },
+    drop: { ms: shown - up, longest: dropFrames.longest },
+  };
+}
+
+interface BareFigures {
+  tap: number;
+  draw: { ms: number; longest: number };
+  redraw: { ms: number; longest: number };
+  scroll: Window;
+}
+
+async function benchBare(page: Page, cdp: CDPSession): Promise<BareFigures> {
+  await page.waitForFunction(() => '__bare' in window);
+  const load = async () => {
+    const { at, end } = await page.evaluate(async () => {
+      const w = window as unknown as { __bare: { load(): Promise<number> }; __painted(): Promise<number> };
+      const at = await w.__bare.load();
+      return { at, end: await w.__painted() };
+    });
+    return { ms: end - at, longest: (await framesBetween(page, at, end)).longest };
+  };
+  const draw = await load();
+  const rows = await page.locator('.contents').count();
+  if (rows !== HELMETS) throw new Error(`the plain list drew ${rows} rows`);
+  // a second reply replaces the list, as the app's reload does
+  const redraw = await load();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  const scroll = await touchScroll(page, cdp, 195);
+  // taps that draw nothing: what the measuring of a tap costs by itself
+  const taps: number[] = [];
+  for (let i = 0; i < 20; i++) taps.push(await tapTime(page, cdp, page.locator('.leader-tag').nth(i * 10)));
+  return { draw, redraw, scroll, tap: median(taps) };
+}
+
+export async function homeList(b: Builds): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'helmet-bench-data-'));
+  writeBenchCompany(dataDir);
+  const service = await startService({ port: 0, mode: 'test', dataDir, staticDir: b.app, quiet: true });
+  const bare = await serveFolder(b.bare);
   const browser = await launchBrowser();
   try {
-    const data = company();
-    const homePage = await withNameHelper(await (await phoneContext(browser, app.url)).newPage());
-    const home = await benchHome(homePage, app.url, data);
-    const barePage = await withNameHelper(await (await phoneContext(browser, bare.url)).newPage());
-    const plain = await benchBare(barePage, bare.url, data);
-    const row = (name: string, a: number, b: number) =>
-      console.log(`${name.padEnd(34)} home ${a.toFixed(1).padStart(8)} ms   bare ${b.toFixed(1).padStart(8)} ms   ratio ${(a / b).toFixed(2)}`);
-    console.log(`home list: ${GROUPS} groups x ${PER_GROUP} helmets, ${MOVES} drag moves`);
-    row('reply to drawn list', home.draw, plain.draw);
-    row('open every card', home.open, plain.open);
-    row('drag move, median', median(home.moves), median(plain.moves));
-    row('drag move, 95th percentile', p95(home.moves), p95(plain.moves));
+    const appContext = await phoneContext(browser, service.url);
+    await appContext.addInitScript({ content: PROBE + REPLY_PROBE });
+    const appPage = await appContext.newPage();
+    const app = await benchApp(appPage, await appContext.newCDPSession(appPage), service.url);
+    const token = await (await fetch(`${service.url}/new_api_app/hat/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
+    }).then((r) => r.json()) as { data: { token: string } }).data.token;
+    const bareContext = await phoneContext(browser, bare.url);
+    await bareContext.addInitScript({ content: PROBE });
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${bare.url}/?service=${encodeURIComponent(service.url)}&token=${encodeURIComponent(token)}`);
+    const plain = await benchBare(barePage, await bareContext.newCDPSession(barePage));
+
+    console.log(`home list: ${GROUPS} groups x ${PER_GROUP} helmets from the development service; card taps (ms): ${app.taps.map((t) => t.toFixed(0)).join(' ')}`);
+    const against = `plain list, ${HELMETS} rows drawn`;
+    return [
+      { name: 'list reloaded, all cards open: reply to painted', app: app.redraw.ms, yardstick: plain.redraw.ms, unit: 'ms', against, goal: 'no frame over 100 ms', met: app.redraw.longest <= 100 },
+      { name: '  its longest frame', app: app.redraw.longest, yardstick: plain.redraw.longest, unit: 'ms', against },
+      { name: 'drop on another card: finger up to list shown', app: app.drop.ms, yardstick: plain.redraw.ms, unit: 'ms', against: 'plain list redrawn from the reply' },
+      { name: '  its longest frame', app: app.drop.longest, yardstick: plain.redraw.longest, unit: 'ms', against: 'plain list redrawn', goal: 'at most 100 ms', met: app.drop.longest <= 100 },
+      { name: 'scrolling the opened list: median frame', app: median(app.scroll.frames), yardstick: median(plain.scroll.frames), unit: 'ms', against, goal: 'ratio at most 1.2', met: median(app.scroll.frames) <= 1.2 * median(plain.scroll.frames) },
+      { name: 'scrolling the opened list: 95th percentile frame', app: p95(app.scroll.frames), yardstick: p95(plain.scroll.frames), unit: 'ms', against, goal: 'ratio at most 1.2', met: p95(app.scroll.frames) <= 1.2 * p95(plain.scroll.frames) },
+      { name: 'opening a card with 190-199 open (median tap)', app: app.lastTap, yardstick: app.firstTap, unit: 'ms', against: 'the same with 1-10 open', goal: 'under 50 ms, ratio at most 1.2', met: app.lastTap < 50 && app.lastTap <= 1.2 * app.firstTap },
+      { name: 'opening a card, median of 200 taps', app: median(app.taps), yardstick: plain.tap, unit: 'ms', against: 'a tap drawing nothing, plain list', goal: 'under 50 ms', met: median(app.taps) < 50 },
+      { name: 'opening a card, slowest of 200 taps', app: Math.max(...app.taps), yardstick: plain.tap, unit: 'ms', against: 'a tap drawing nothing, plain list' },
+    ];
   } finally {
     await browser.close();
-    app.server.close();
     bare.server.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

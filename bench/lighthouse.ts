@@ -1,6 +1,6 @@
 // Lighthouse's mobile audit (its default preset: a mid phone on slow 4G with a 4x slower CPU) of the login screen
-// and of the signed-in home tab, served by the development service; prints the scores and the paint timings.
-import { build } from 'vite';
+// and of the signed-in home tab, served by the development service, and of the first screen's yardstick; prints the
+// scores and the paint timings.
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { startService } from '../server/app';
 import { chromiumPath } from '../tests/e2e/browser';
+import type { Builds } from './build';
+import { serveFolder } from './serve';
+import type { Figure } from './table';
 
-const root = join(import.meta.dirname, '..');
 const ADMIN = { phone: '13800000002', password: '123456' };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
@@ -94,6 +96,7 @@ async function audit(url: string, port: number, keepStorage: boolean) {
       .map((r) => `${c}: ${r.id} (${audits[r.id].title})`),
   );
   return {
+    performance: score('performance'),
     line:
       `performance ${score('performance')}  accessibility ${score('accessibility')}  best practices ${score('best-practices')}  ` +
       `FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(audits['total-blocking-time']?.numericValue ?? 0)} ms`,
@@ -101,12 +104,11 @@ async function audit(url: string, port: number, keepStorage: boolean) {
   };
 }
 
-export async function lighthouseScores(): Promise<void> {
-  const dist = join(root, '.tmp/bench/lighthouse');
-  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+export async function lighthouseScores(b: Builds): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-bench-'));
   const profile = mkdtempSync(join(tmpdir(), 'helmet-bench-profile-'));
-  const service = await startService({ port: 0, mode: 'test', dataDir, staticDir: dist, quiet: true });
+  const service = await startService({ port: 0, mode: 'test', dataDir, staticDir: b.app, quiet: true });
+  const yardstick = await serveFolder(b.first);
   const port = await freePort();
   // a persistent profile: the tabs Lighthouse opens share its storage with the signed-in page
   const context = await chromium.launchPersistentContext(profile, {
@@ -116,6 +118,8 @@ export async function lighthouseScores(): Promise<void> {
   });
   try {
     console.log('lighthouse 12, mobile preset (slow 4G, 4x CPU)');
+    const bare = await audit(`${yardstick.url}/`, port, false);
+    console.log(`  yardstick     ${bare.line}`);
     const login = await audit(`${service.url}/`, port, false);
     console.log(`  login screen  ${login.line}`);
     for (const f of login.failing) console.log(`    below 100: ${f}`);
@@ -123,9 +127,15 @@ export async function lighthouseScores(): Promise<void> {
     const home = await audit(`${service.url}/`, port, true);
     console.log(`  home tab      ${home.line}`);
     for (const f of home.failing) console.log(`    below 100: ${f}`);
+    const against = 'login controls, kit per component';
+    return [
+      { name: 'Lighthouse mobile performance, login screen', app: login.performance, yardstick: bare.performance, unit: 'score', against, goal: 'at least 90', met: login.performance >= 90 },
+      { name: 'Lighthouse mobile performance, home tab', app: home.performance, yardstick: bare.performance, unit: 'score', against },
+    ];
   } finally {
     await context.close();
     await service.close();
+    yardstick.server.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }

@@ -1,9 +1,23 @@
-// Runs every benchmark, or the one named ("home", "service", "lighthouse"), and prints its figures; nothing here passes or fails.
+// Runs every benchmark, or those named ("home", "first", "service", "lighthouse"), and prints their figures as one
+// table of app, yardstick and ratio; nothing here passes or fails a build.
+import { builds } from './build';
 import { homeList } from './home-list';
+import { firstScreen } from './first-screen';
 import { service } from './service';
 import { lighthouseScores } from './lighthouse';
+import { printTable, type Figure } from './table';
 
-const only = process.argv[2];
-if (!only || only === 'home') await homeList();
-if (!only || only === 'service') await service();
-if (!only || only === 'lighthouse') await lighthouseScores();
+const named = process.argv.slice(2);
+const wanted = (name: string) => named.length === 0 || named.includes(name);
+
+const b = await builds();
+const figures: Figure[] = [];
+try {
+  if (wanted('home')) figures.push(...(await homeList(b)));
+  if (wanted('first')) figures.push(...(await firstScreen(b)));
+  if (wanted('lighthouse')) figures.push(...(await lighthouseScores(b)));
+  if (wanted('service')) figures.push(...(await service(b)));
+} finally {
+  b.remove();
+}
+printTable(`benchmark run of ${new Date().toISOString()}`, figures);

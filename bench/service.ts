@@ -1,14 +1,16 @@
-// Service benchmark: requests per second and 99th-percentile latency of the sign-in and of the home list, 50 clients
-// for 10 s, twice each, on the service of an earlier revision (its own node:http layer) and on this checkout's, each in a
-// process of its own; then the bytes of the first screen's script and style on the wire from each.
+// Service benchmark: requests per second and 99th-percentile latency, 50 clients for 10 s, twice each in turn.
+// The home list of a 5000-helmet company against its yardstick, a plain Node server sending the same reply (the
+// same bytes for the same Accept-Encoding), each in a process of its own; a small request while the list is under
+// that load; and, on the demo data, the sign-in and the home list against the revision before the move to Fastify.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { build } from 'vite';
-import { launchBrowser, phoneContext } from '../tests/e2e/browser';
+import type { Builds } from './build';
+import { BENCH_ADMIN, writeBenchCompany } from './company';
+import type { Figure } from './table';
 
 const root = join(import.meta.dirname, '..');
 /** The last revision whose service ran on node:http; BENCH_BEFORE names another. */
@@ -24,14 +26,19 @@ interface Running {
 }
 
 /** Starts `appFile`'s startService in a child process on a fresh data folder, serving `dist`. */
-async function start(name: string, appFile: string, dist: string, work: string): Promise<Running> {
+async function start(name: string, appFile: string, dist: string, work: string, dataDir = join(work, `data-${name}`)): Promise<Running> {
   const runner = join(work, `run-${name}.mts`);
   writeFileSync(
     runner,
     `const { startService } = await import(${JSON.stringify(appFile)});\n` +
-      `const s = await startService({ port: 0, mode: 'test', dataDir: ${JSON.stringify(join(work, `data-${name}`))}, staticDir: ${JSON.stringify(dist)}, quiet: true });\n` +
+      `const s = await startService({ port: 0, mode: 'test', dataDir: ${JSON.stringify(dataDir)}, staticDir: ${JSON.stringify(dist)}, quiet: true });\n` +
       'console.log(s.url);\n',
   );
+  return spawnRunner(name, runner);
+}
+
+/** Runs a script that prints its address on its first line, in a process of its own. */
+async function spawnRunner(name: string, runner: string): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', runner], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -54,57 +61,125 @@ function checkout(rev: string, work: string): string | null {
   return join(dir, 'server/app.ts');
 }
 
-async function token(url: string): Promise<string> {
-  const r = await fetch(`${url}/new_api_app/hat/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(ADMIN) });
+async function token(url: string, account = ADMIN): Promise<string> {
+  const r = await fetch(`${url}/new_api_app/hat/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
   const body = (await r.json()) as { code: number; data: { token: string } };
   if (body.code !== 200) throw new Error('sign-in failed');
   return body.data.token;
 }
 
-interface Figure {
+interface Result {
   rps: number;
   p99: number;
   failed: number;
 }
 
-async function load(url: string, opts: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }, seconds: number): Promise<Figure> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...opts });
+async function load(url: string, opts: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }, seconds: number, connections = CONNECTIONS): Promise<Result> {
+  const r = await autocannon({ url, connections, duration: seconds, ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
-interface Screen {
-  wire: number;
-  plain: number;
-  files: number;
+/** A plain Node server that answers every request with the reply held in `dir` for its Accept-Encoding. */
+function plainServer(work: string, replies: { json: string; br: string; gzip: string }): string {
+  const runner = join(work, 'run-plain.mts');
+  writeFileSync(
+    runner,
+    `import { createServer } from 'node:http';\nimport { readFileSync } from 'node:fs';\n` +
+      `const json = readFileSync(${JSON.stringify(replies.json)}), br = readFileSync(${JSON.stringify(replies.br)}), gzip = readFileSync(${JSON.stringify(replies.gzip)});\n` +
+      `const s = createServer((req, res) => {\n` +
+      `  const accept = String(req.headers['accept-encoding'] ?? '');\n` +
+      `  const [body, encoding] = /\\bbr\\b/.test(accept) ? [br, 'br'] : /\\bgzip\\b/.test(accept) ? [gzip, 'gzip'] : [json, null];\n` +
+      `  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...(encoding ? { 'content-encoding': encoding } : {}) });\n` +
+      `  res.end(body);\n` +
+      `});\n` +
+      `s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));\n`,
+  );
+  return runner;
 }
 
-/** The first screen of a fresh visit (the sign-in): its scripts and styles as sent and as read. */
-async function firstScreen(url: string): Promise<Screen> {
-  const browser = await launchBrowser();
-  try {
-    const page = await (await phoneContext(browser, url)).newPage();
-    const sizes: Promise<{ wire: number; plain: number }>[] = [];
-    page.on('response', (res) => {
-      const type = res.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      sizes.push(Promise.all([res.request().sizes(), res.body()]).then(([s, body]) => ({ wire: s.responseBodySize, plain: body.length })));
+/** The list reply as the service sends it for each encoding, saved in `work`. */
+async function savedReplies(url: string, token: string, work: string): Promise<{ json: string; br: string; gzip: string }> {
+  const { request } = await import('node:http');
+  const raw = (encoding: string) =>
+    new Promise<Buffer>((resolve, reject) => {
+      const u = new URL(`${url}/new_api_app/hat/v1/device/index`);
+      request({ host: u.hostname, port: u.port, path: u.pathname, headers: { token, ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      })
+        .on('error', reject)
+        .end();
     });
-    await page.goto(url, { waitUntil: 'networkidle' });
-    const all = await Promise.all(sizes);
-    return { wire: all.reduce((n, s) => n + s.wire, 0), plain: all.reduce((n, s) => n + s.plain, 0), files: all.length };
+  const out = { json: join(work, 'reply.json'), br: join(work, 'reply.br'), gzip: join(work, 'reply.gz') };
+  writeFileSync(out.json, await raw(''));
+  writeFileSync(out.br, await raw('br'));
+  writeFileSync(out.gzip, await raw('gzip'));
+  return out;
+}
+
+/** The 5000-helmet home list against the plain server, and a small request beside it. */
+async function companyList(dist: string, work: string): Promise<Figure[]> {
+  const dataDir = join(work, 'data-company');
+  writeBenchCompany(dataDir);
+  const running: Running[] = [];
+  try {
+    const app = await start('company', join(root, 'server/app.ts'), dist, work, dataDir);
+    running.push(app);
+    const tok = await token(app.url, { username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' });
+    const plain = await spawnRunner('plain', plainServer(work, await savedReplies(app.url, tok, work)));
+    running.push(plain);
+    const path = '/new_api_app/hat/v1/device/index';
+    const figures: Figure[] = [];
+    for (const [label, encoding] of [['no compression asked', ''], ['br accepted, as browsers do', 'gzip, deflate, br']] as const) {
+      const headers = { token: tok, ...(encoding ? { 'accept-encoding': encoding } : {}) };
+      const runs = { app: [] as Result[], plain: [] as Result[] };
+      for (const order of [['app', 'plain'], ['plain', 'app']] as const) {
+        for (const who of order) {
+          const url = `${who === 'app' ? app.url : plain.url}${path}`;
+          await load(url, { method: 'GET', headers }, 2);
+          runs[who].push(await load(url, { method: 'GET', headers }, SECONDS));
+        }
+      }
+      const mean = (rs: Result[], f: (r: Result) => number) => rs.reduce((n, r) => n + f(r), 0) / rs.length;
+      const a = { rps: mean(runs.app, (r) => r.rps), p99: mean(runs.app, (r) => r.p99), failed: runs.app.reduce((n, r) => n + r.failed, 0) };
+      const p = { rps: mean(runs.plain, (r) => r.rps), p99: mean(runs.plain, (r) => r.p99) };
+      const against = 'plain Node server, same reply';
+      figures.push(
+        { name: `5000-helmet list, ${label}: requests/s${a.failed ? ` (${a.failed} failed)` : ''}`, app: a.rps, yardstick: p.rps, unit: 'rps', against, goal: 'ratio at least 0.5', met: a.failed === 0 && a.rps >= 0.5 * p.rps },
+        { name: `5000-helmet list, ${label}: p99 latency`, app: a.p99, yardstick: p.p99, unit: 'ms', against, goal: 'ratio at most 3', met: a.p99 <= 3 * Math.max(p.p99, 1) },
+      );
+    }
+    // a small request of another caller, alone and while 50 clients load the list (as browsers ask for it)
+    const small = { method: 'GET' as const, headers: { token: tok } };
+    const smallUrl = `${app.url}/new_api_app/hat/v1/login/my`;
+    await load(smallUrl, small, 2, 5);
+    const alone = await load(smallUrl, small, SECONDS, 5);
+    const [beside] = await Promise.all([
+      load(smallUrl, small, SECONDS, 5),
+      load(`${app.url}${path}`, { method: 'GET', headers: { token: tok, 'accept-encoding': 'gzip, deflate, br' } }, SECONDS),
+    ]);
+    figures.push({
+      name: 'a small request while 50 clients load the list: p99',
+      app: beside.p99,
+      yardstick: alone.p99,
+      unit: 'ms',
+      against: 'the same request alone',
+      goal: 'at most 50 ms (no wait for a list build)',
+      met: beside.p99 <= 50 && beside.failed === 0,
+    });
+    return figures;
   } finally {
-    await browser.close();
+    for (const s of running) s.stop();
   }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-export async function service(): Promise<void> {
-  const dist = join(root, '.tmp/bench/app');
-  if (!existsSync(join(dist, 'index.html'))) await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+export async function service(b: Builds): Promise<Figure[]> {
+  const dist = b.app;
   const work = mkdtempSync(join(tmpdir(), 'helmet-bench-'));
   const running: Running[] = [];
   try {
+    const figures = await companyList(dist, work);
     const beforeApp = checkout(BEFORE, work);
     if (beforeApp) running.push(await start('before', beforeApp, dist, work));
     else console.log(`service: revision ${BEFORE} is not in this clone; only this checkout is measured`);
@@ -114,7 +189,7 @@ export async function service(): Promise<void> {
       { name: 'POST /hat/v1/login', path: '/new_api_app/hat/v1/login', method: 'POST' as const, auth: false, body: JSON.stringify(ADMIN) },
       { name: 'GET /hat/v1/device/index', path: '/new_api_app/hat/v1/device/index', method: 'GET' as const, auth: true, body: undefined },
     ];
-    const figures = new Map<string, Figure[]>();
+    const runs = new Map<string, Result[]>();
     for (const c of cases) {
       // Two rounds in turn (before, after; then after, before), each run after a short warm-up, so that neither
       // gains from its place in the order; a figure is the mean of its two runs.
@@ -124,39 +199,28 @@ export async function service(): Promise<void> {
           const opts = { method: c.method, headers, body: c.body };
           await load(`${s.url}${c.path}`, opts, 2);
           const key = `${c.name} ${s.name}`;
-          figures.set(key, [...(figures.get(key) ?? []), await load(`${s.url}${c.path}`, opts, SECONDS)]);
+          runs.set(key, [...(runs.get(key) ?? []), await load(`${s.url}${c.path}`, opts, SECONDS)]);
         }
       }
     }
-    const mean = (key: string): Figure | undefined => {
-      const runs = figures.get(key);
-      if (!runs) return undefined;
-      const avg = (f: (r: Figure) => number) => runs.reduce((n, r) => n + f(r), 0) / runs.length;
-      return { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: runs.reduce((n, r) => n + r.failed, 0) };
+    const mean = (key: string): Result | undefined => {
+      const rs = runs.get(key);
+      if (!rs) return undefined;
+      const avg = (f: (r: Result) => number) => rs.reduce((n, r) => n + f(r), 0) / rs.length;
+      return { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: rs.reduce((n, r) => n + r.failed, 0) };
     };
-
-    console.log(`service: ${CONNECTIONS} clients for ${SECONDS} s, twice each; before = revision ${BEFORE.slice(0, 10)} (node:http), after = this checkout (Fastify)`);
+    const against = `revision ${BEFORE.slice(0, 7)}, node:http`;
     for (const c of cases) {
       const a = mean(`${c.name} after`)!;
       const b = mean(`${c.name} before`);
       const failed = a.failed + (b?.failed ?? 0);
-      if (b) {
-        console.log(
-          `${c.name.padEnd(28)} rps before ${b.rps.toFixed(0).padStart(6)}  after ${a.rps.toFixed(0).padStart(6)}  ratio ${(a.rps / b.rps).toFixed(2)}   ` +
-            `p99 before ${b.p99.toFixed(0).padStart(4)} ms  after ${a.p99.toFixed(0).padStart(4)} ms  ratio ${(a.p99 / Math.max(b.p99, 1)).toFixed(2)}` +
-            (failed ? `   (${failed} failed requests)` : ''),
-        );
-      } else {
-        console.log(`${c.name.padEnd(28)} rps ${a.rps.toFixed(0).padStart(6)}  p99 ${a.p99.toFixed(0)} ms${failed ? `   (${failed} failed requests)` : ''}`);
-      }
-    }
-
-    for (const s of running) {
-      const screen = await firstScreen(s.url);
-      console.log(
-        `first screen (${s.name}): ${screen.files} scripts and styles, ${kb(screen.wire)} on the wire of ${kb(screen.plain)} (${((screen.wire / screen.plain) * 100).toFixed(0)}%)`,
+      const note = failed ? ` (${failed} failed)` : '';
+      figures.push(
+        { name: `demo data, ${c.name}: requests/s${note}`, app: a.rps, yardstick: b?.rps ?? NaN, unit: 'rps', against },
+        { name: `demo data, ${c.name}: p99 latency`, app: a.p99, yardstick: b?.p99 ?? NaN, unit: 'ms', against },
       );
     }
+    return figures;
   } finally {
     for (const s of running) s.stop();
     rmSync(work, { recursive: true, force: true });

@@ -12,7 +12,20 @@ import { tokenOf, userForToken } from './auth';
 import { devRequestAllowed } from './dev';
 import { passwordGuard } from './limits';
 import { openDatabase, reseed } from './db/open';
-import { ApiError, BodyTooLarge, CORS_HEADERS, JSON_HEADERS, fail, parseJsonBody, readBody, type Reply, type Schema } from './http';
+import {
+  ApiError,
+  BodyTooLarge,
+  COMPRESS_THRESHOLD,
+  CORS_HEADERS,
+  JSON_HEADERS,
+  PreparedReply,
+  fail,
+  parseJsonBody,
+  preferredEncoding,
+  readBody,
+  type Reply,
+  type Schema,
+} from './http';
 import { PushHub } from './push';
 import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
 import { registerWeb, sendAppPage } from './web';
@@ -89,6 +102,19 @@ const DEV_HEADERS = { 'Content-Type': JSON_HEADERS['Content-Type'], 'Cache-Contr
 const devEnvelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(DEV_HEADERS).send(JSON.stringify(body));
 /** Pages of the service may be framed by pages of its own origin only. */
 const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' };
+
+/** A prepared envelope, in the form it holds for the client's encoding (which the compression plugin leaves alone). */
+function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply | Promise<FastifyReply> {
+  const encoding = body.json.length >= COMPRESS_THRESHOLD ? preferredEncoding(reply.request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.code(200).headers(JSON_HEADERS).send(body.json);
+  return body
+    .encoded(encoding)
+    .then((bytes) => reply.code(200).headers(JSON_HEADERS).header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(bytes));
+}
+
+/** A handler's answer: a prepared reply as it is held, any other through `plain`. */
+const sendReply = (reply: FastifyReply, body: Reply | PreparedReply, plain: (reply: FastifyReply, body: Reply) => FastifyReply) =>
+  body instanceof PreparedReply ? sendPrepared(reply, body) : plain(reply, body);
 
 /** A request that came as an upgrade (Node's parser marks it). */
 const isUpgrade = (request: FastifyRequest) => (request.raw as IncomingMessage & { upgrade?: boolean }).upgrade === true;
@@ -244,8 +270,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     origin: originOf(request.raw, secure, fallbackHost),
   });
   /** Answers with what a registry handler gives, without a turn of the event loop when it gives it at once. */
-  const answer = (reply: FastifyReply, result: Reply | Promise<Reply>, send = envelope) =>
-    result instanceof Promise ? result.then((r) => send(reply, r)) : send(reply, result);
+  const answer = (reply: FastifyReply, result: Reply | PreparedReply | Promise<Reply | PreparedReply>, send = envelope) =>
+    result instanceof Promise ? result.then((r) => sendReply(reply, r, send)) : sendReply(reply, result, send);
 
   function addApiRoute(scope: FastifyInstance, def: RouteDef): void {
     const preValidation: preValidationHookHandler[] = [];

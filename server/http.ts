@@ -1,5 +1,7 @@
 // Replies, request parsing and typed input validation shared by every endpoint of the service.
 import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 /** The JSON body of every REST reply. */
 export interface Reply {
@@ -10,6 +12,59 @@ export interface Reply {
 
 export const ok = (data: unknown = null, message = '操作成功'): Reply => ({ code: 200, message, data });
 export const fail = (message: string, code = 400, data: unknown = null): Reply => ({ code, message, data });
+
+/** Replies shorter than this go out as they are (the size below which compressing gains nothing). */
+export const COMPRESS_THRESHOLD = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
+  // the quality the compression plugin uses for every other reply: fast, and most of the gain
+  br: (b) => promisify(brotliCompress)(b, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (b) => promisify(gzip)(b),
+};
+
+/**
+ * A reply serialised once to be sent many times: its JSON text, and each compressed form, made off the main thread
+ * the first time a client asks for it.
+ */
+export class PreparedReply {
+  readonly json: Buffer;
+  private readonly forms = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(body: Reply) {
+    this.json = Buffer.from(JSON.stringify(body));
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let form = this.forms.get(encoding);
+    if (!form) {
+      form = compressors[encoding](this.json);
+      // a failed compression is tried again by the next request
+      form.catch(() => this.forms.delete(encoding));
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
+}
+
+/** The encoding to send for an Accept-Encoding header: the one of br and gzip with the higher weight, br on a tie. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (e: Encoding) => weights.get(e) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = weightOf('gzip');
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
 
 /** Thrown anywhere inside a handler to answer with a refusal. */
 export class ApiError extends Error {

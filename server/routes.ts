@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Reply, Schema } from './http';
+import type { PreparedReply, Reply, Schema } from './http';
 import type { PasswordGuard } from './limits';
 import type { PushHub } from './push';
 
@@ -46,7 +46,7 @@ export interface Ctx<U, I> {
   origin: string;
 }
 
-export type Handler<U, I> = (ctx: Ctx<U, I>) => Reply | Promise<Reply>;
+export type Handler<U, I> = (ctx: Ctx<U, I>) => Reply | PreparedReply | Promise<Reply | PreparedReply>;
 
 export interface RouteOptions<A extends boolean, S> {
   /** Needs a valid `token` header; answers code 401 otherwise. */

@@ -1,16 +1,15 @@
 // Start-up: the session store, the global helpers and the kit, the root, the HTTP client, then the launch.
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { restBase } from './settings';
 import { credentials, useCredentials, createWebCredentials } from './platform/credentials';
-import { restoreSession, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
+import { restoreSession, storedLoggedOut, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
 import { configureHttp } from './api/http';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
-import { switchTab, attachHistory, setAppVisible } from './framework/navigator';
-import { ENTRY_ROUTE } from './framework/routes';
+import { switchTab, reLaunch, attachHistory, setAppVisible } from './framework/navigator';
+import { ENTRY_ROUTE, LOGIN_ROUTE } from './framework/routes';
+import { screenLoader } from './framework/screens';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
 import { watchDialogs } from './framework/dialogs';
 import { createLog } from './utils/log';
@@ -31,6 +30,9 @@ async function start(): Promise<void> {
   // Promises that fail with nobody waiting are logged, from the first step on.
   window.addEventListener('unhandledrejection', (event) => log.error('unhandled rejection', describeError(event.reason)));
 
+  // A start that will open the login screen fetches that screen's files while the protected storage is read.
+  if (storedLoggedOut()) void screenLoader(LOGIN_ROUTE)().catch(() => {});
+
   // 1. The session store, restored from storage (the protected part is read before it).
   useCredentials(createWebCredentials());
   await credentials.load();
@@ -47,8 +49,7 @@ async function start(): Promise<void> {
   }
   Object.assign(globals, { vuex, getLogin, getTotal });
 
-  // 3. The kit of controls.
-  app.use(Vant);
+  // 3. The kit of controls: each of its components is imported with its styles where it is used (see vite.config.ts).
 
   // 4. The global helpers.
   Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
@@ -57,10 +58,13 @@ async function start(): Promise<void> {
   configureHttp({ baseUrl: $baseUrl() });
 
   // 8. Mount, launch, and open the entry screen as tab 0; every dialog from then on is named and given the focus.
+  // Logged out, the login screen opens in its place: the entry screen would only be refused its list and restart
+  // there, after loading its files for nothing.
   watchDialogs();
   app.mount('#app');
   const launched = onLaunch();
-  switchTab(ENTRY_ROUTE);
+  if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
+  else switchTab(ENTRY_ROUTE);
   attachHistory();
   onAppShow();
   document.addEventListener('visibilitychange', () => {

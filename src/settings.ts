@@ -58,6 +58,8 @@ export const maps = {
 /** Socket on which the push channel delivers messages to this app's client id. */
 export const pushChannel = pick('VITE_PUSH_CHANNEL', `${socketOrigin(origin)}/push_socket`);
 /** Zone of the service's local time texts ("YYYY-MM-DD HH:mm:ss"), read in it whatever the phone's zone. */
-export const timeZone = ((zone) => (isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE))(pick('VITE_TIME_ZONE', DEFAULT_TIME_ZONE));
+// Only another zone than the default is checked here: a check builds a date formatter, which takes the start-up
+// tens of milliseconds on a slow phone.
+export const timeZone = ((zone) => (zone === DEFAULT_TIME_ZONE || isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE))(pick('VITE_TIME_ZONE', DEFAULT_TIME_ZONE));
 /** Version of the app, shown in the about dialog and logged at launch. */
 export const appVersion = { name: '1.1.5', code: 115 };

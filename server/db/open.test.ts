@@ -49,6 +49,38 @@ describe('the schema version of the data folder', () => {
     expect(versionOf(dir)).toBe(SCHEMA_VERSION);
   });
 
+  const indexes = (dir: string) => {
+    const raw = new Database(join(dir, 'service.db'), { readonly: true });
+    try {
+      return (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'nodes'").all() as { name: string }[]).map((r) => r.name);
+    } finally {
+      raw.close();
+    }
+  };
+  /** Files as versions 1 and 2 wrote them: without the index of a company's helmets (and version 1 without the tries). */
+  const VERSION_2 = 'DROP INDEX nodes_company; PRAGMA user_version = 2;';
+  const VERSION_1 = 'DROP INDEX nodes_company; ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1;';
+
+  it.each([
+    ['of version 1', VERSION_1],
+    ['of version 2', VERSION_2],
+  ])('brings a file %s up to this version, with the index of a company\'s helmets, keeping its data', (_case, sql) => {
+    const dir = folder(`${sql} UPDATE companies SET name = '改过的名字' WHERE id = 2`);
+    expect(indexes(dir)).not.toContain('nodes_company');
+    const db = openDatabase(dir);
+    expect((db.prepare('SELECT name FROM companies WHERE id = 2').get() as { name: string }).name).toBe('改过的名字');
+    db.close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+    expect(indexes(dir)).toContain('nodes_company');
+  });
+
+  it('leaves an older file that it refuses as it was: its version, and no step of the migration', () => {
+    const dir = folder(`${VERSION_1} ALTER TABLE users DROP COLUMN gender`);
+    expect(() => openDatabase(dir)).toThrow(/table users/);
+    expect(versionOf(dir)).toBe(1);
+    expect(indexes(dir)).not.toContain('nodes_company');
+  });
+
   it('brings a file of version 1 to this version, keeping its data', () => {
     const dir = folder("ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1; INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES ('13900000000', 'register', '123456', 1, 2)");
     const db = openDatabase(dir);

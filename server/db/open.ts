@@ -12,7 +12,7 @@ const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
  * The version of schema.sql, kept in the file as `PRAGMA user_version`. A change of schema.sql raises it and adds
  * the step from the version before to MIGRATIONS (or leaves older files to be refused).
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Steps that bring a file of version n - 1 to version n, by n. */
 const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
@@ -21,6 +21,8 @@ const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
     db.exec(`ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX sessions_user ON sessions(user_id);
       CREATE INDEX sessions_expiry ON sessions(expires_at);`),
+  // a company's helmets in the order lists give them
+  3: (db) => db.exec('CREATE INDEX IF NOT EXISTS nodes_company ON nodes(company_id, id)'),
 };
 
 /** A data folder this service cannot use as it stands; the message says why and what to do. */
@@ -95,22 +97,22 @@ function prepareSchema(db: Database.Database, file: string): void {
     throw new DataFolderError(`${file} was written by a newer service (schema version ${version}, this one has ${SCHEMA_VERSION}). ${remedy}`);
   }
   // Version 0 with tables: written before versions were recorded, used only when its tables are exactly this schema's.
-  for (let v = version + 1; version > 0 && v <= SCHEMA_VERSION; v++) {
-    const step = MIGRATIONS[v];
-    if (!step) throw new DataFolderError(`${file} has schema version ${version}, and there is no migration to version ${v}. ${remedy}`);
-    db.transaction(() => {
+  // The steps and the check are one transaction, so a refused file stays as it was.
+  db.transaction(() => {
+    for (let v = version + 1; version > 0 && v <= SCHEMA_VERSION; v++) {
+      const step = MIGRATIONS[v];
+      if (!step) throw new DataFolderError(`${file} has schema version ${version}, and there is no migration to version ${v}. ${remedy}`);
       step(db);
-      db.pragma(`user_version = ${v}`);
-    })();
-  }
-  const diff = differences(db);
-  if (diff.length > 0) {
-    const shown = diff.slice(0, 5).join('; ') + (diff.length > 5 ? `; and ${diff.length - 5} more` : '');
-    throw new DataFolderError(
-      `${file} does not match schema version ${SCHEMA_VERSION} (it records ${version === 0 ? 'no version' : `version ${version}`}): ${shown}. ${remedy}`,
-    );
-  }
-  if (version === 0) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
+    const diff = differences(db);
+    if (diff.length > 0) {
+      const shown = diff.slice(0, 5).join('; ') + (diff.length > 5 ? `; and ${diff.length - 5} more` : '');
+      throw new DataFolderError(
+        `${file} does not match schema version ${SCHEMA_VERSION} (it records ${version === 0 ? 'no version' : `version ${version}`}): ${shown}. ${remedy}`,
+      );
+    }
+    if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
 }
 
 export function openDatabase(dataDir: string): Database.Database {

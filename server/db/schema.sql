@@ -111,6 +111,8 @@ CREATE TABLE IF NOT EXISTS nodes (
   last_time      TEXT    NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS nodes_group ON nodes(group_id);
+-- a company's helmets in the order lists give them
+CREATE INDEX IF NOT EXISTS nodes_company ON nodes(company_id, id);
 CREATE INDEX IF NOT EXISTS nodes_user ON nodes(user_id);
 
 -- Monitoring (video-call) time of a helmet per calendar month ("YYYY-MM", local time), in seconds.

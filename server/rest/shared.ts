@@ -90,7 +90,10 @@ export interface GroupRow {
 export function companyGroups(db: Database, companyId: number, origin: string): Group[] {
   const groups = db.prepare('SELECT * FROM groups WHERE company_id = ? ORDER BY sort, id').all(companyId) as GroupRow[];
   const nodes = db.prepare(`${NODE_SELECT} WHERE n.company_id = ? ORDER BY n.id`).all(companyId) as NodeRow[];
-  return groups.map((g) => groupRecord(g, nodes.filter((n) => n.group_id === g.id), origin));
+  // one pass over the helmets, each into its group's list
+  const byGroup = new Map<number, NodeRow[]>(groups.map((g) => [g.id, []]));
+  for (const n of nodes) byGroup.get(n.group_id)?.push(n);
+  return groups.map((g) => groupRecord(g, byGroup.get(g.id) ?? [], origin));
 }
 
 export function groupRecord(g: GroupRow, nodes: NodeRow[], origin: string): Group {

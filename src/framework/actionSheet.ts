@@ -1,6 +1,7 @@
 // An imperative action sheet over the kit's component: a list of texts, the chosen index back.
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
+import 'vant/es/action-sheet/style/index';
 
 export function openActionSheet(items: string[]): Promise<number | null> {
   return new Promise((resolve) => {

@@ -97,6 +97,8 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 export const ENTRY_ROUTE = 'pages/index/index';
+/** Where every restart that needs a login opens. */
+export const LOGIN_ROUTE = 'pages/my/login';
 
 export interface TabItem {
   text: string;

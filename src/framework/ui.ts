@@ -1,6 +1,9 @@
 // The kit's toasts, loading overlay, system messages and action sheets behind one facade, so screens and tests
 // meet a single place for what is shown.
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, type ToastOptions } from 'vant';
+// the styles of what these calls draw
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 import { openActionSheet } from './actionSheet';
 
 export type ToastIcon = 'success' | 'error' | 'none';

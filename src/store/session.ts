@@ -77,6 +77,11 @@ function storable(key: SessionKey, value: unknown): unknown {
 }
 
 /** Restores the store from storage; start-up runs it once, after the protected storage has loaded. */
+/** Whether the next launch starts logged out, as the stored entry tells before the session is restored. */
+export function storedLoggedOut(): boolean {
+  return Number(readLifeData().vuex_login ?? 0) !== 1;
+}
+
 export function restoreSession(): void {
   Object.assign(state, defaults());
   const life = readLifeData();

@@ -25,11 +25,31 @@ async function openQuiet(path = '/', life?: Record<string, unknown>) {
 
 describe('start-up', () => {
   it('opens on the home tab with "主页" selected and all three tab items', async () => {
-    const { page, errors } = await openQuiet();
+    const { page, errors } = await openQuiet('/', { vuex_login: 1, vuex_user: { id: 4, role: 2 } });
     const items = page.locator('.tab-bar .tab-item');
     await expect.poll(() => items.allInnerTexts()).toEqual(['主页', '工作台', '我的']);
     await expect.poll(() => page.locator('.tab-item[aria-selected="true"]').innerText()).toBe('主页');
     expect(routeOf(page)).toBe('pages/index/index');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens logged out at the login screen, without the home tab\'s files or its list, and without "登录失效"', async () => {
+    const { page, errors } = await app.open('about:blank');
+    const scripts: Promise<string>[] = [];
+    const asked: string[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.text());
+    });
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await page.goto(`${app.url}/`);
+    await expect.poll(() => routeOf(page), { timeout: 15000 }).toBe('pages/my/login');
+    await page.locator('input[placeholder="请输入手机号登录"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    // the home tab's own text (its drag hint) is in none of the scripts the start loaded
+    expect((await Promise.all(scripts)).filter((code) => code.includes('拖拽修改分组'))).toEqual([]);
+    expect(asked.filter((p) => p.includes('/hat/v1/device/index'))).toEqual([]);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_login?: number }).vuex_login ?? 0)).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -356,6 +356,49 @@ describe('a drag the system cancelled', () => {
   });
 });
 
+describe('a company of thousands of helmets', () => {
+  const many = (id: number, n: number) => group(id, Array.from({ length: n }, (_, i) => node({ node_num: `G${id}x${i}` })));
+  const spacers = (w: ReturnType<typeof mountScreen>['wrapper']) =>
+    w.findAll('.rows-spacer').reduce((sum, e) => sum + parseFloat((e.element as HTMLElement).style.height), 0);
+
+  it('draws the rows of an open card near the view only, and stands in for the others by their height', async () => {
+    company = [many(10, 1000), many(11, 1000)];
+    const { wrapper } = await open(2);
+    await wrapper.findAll('.card-toggle')[0].trigger('click');
+    await wrapper.findAll('.card-toggle')[1].trigger('click');
+    const drawn = wrapper.findAll('.contents').map((e) => e.attributes('id'));
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]).toBe('G10x0');
+    // every row not drawn is a row's height of spacer
+    expect(spacers(wrapper)).toBe((2000 - drawn.length) * 53);
+  });
+
+  it('patches the drawn rows on a reload: the same helmet keeps its element', async () => {
+    company = [many(10, 300)];
+    const { wrapper } = await open(2);
+    await wrapper.find('.card-toggle').trigger('click');
+    const before = wrapper.find('#G10x3').element;
+    company = [many(10, 300)];
+    emit('onOffline', {});
+    await flushPromises();
+    expect(wrapper.find('#G10x3').element).toBe(before);
+  });
+
+  it('keeps the dragged row\'s element while the cards close for the drag', async () => {
+    company = [many(10, 300), many(11, 5)];
+    const { wrapper } = await open(2);
+    await wrapper.findAll('.card-toggle')[0].trigger('click');
+    const row = wrapper.find('#G10x2').element;
+    const vm = wrapper.findComponent(Home).vm as unknown as { setData(r: { data: { type: 'sortNodeNum'; value: string } }): void; quitGroup(): void };
+    vm.setData({ data: { type: 'sortNodeNum', value: 'G10x2' } });
+    vm.quitGroup();
+    await flushPromises();
+    expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['G10x2']);
+    expect(wrapper.find('#G10x2').element).toBe(row);
+  });
+});
+
 describe('the recharge account', () => {
   it('hides the first two tab items and goes to "我的"', async () => {
     await open(10);
