@@ -45,3 +45,15 @@ export function toastText(page: Page) {
 export function tabItems(page: Page) {
   return page.locator('.tab-bar .tab-item').allInnerTexts();
 }
+
+/** Opens the home tab and waits for its first helmet row. */
+export async function toHome(page: Page) {
+  await page.locator('.tab-item', { hasText: '主页' }).click();
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+  await page.locator('.dingdanmsg').first().waitFor();
+}
+
+/** The middle of an element's box, in whole pixels, for touch input. */
+export function center(box: { x: number; y: number; width: number; height: number }) {
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}

@@ -1,8 +1,8 @@
 // The home tab against the development service: the company's groups, and regrouping a helmet by dragging it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, routeOf, type AppUnderTest } from './harness';
-import { signedIn, toastText } from './flows';
+import { startApp, type AppUnderTest } from './harness';
+import { center, signedIn, toastText, toHome } from './flows';
 
 let app: AppUnderTest;
 
@@ -13,16 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-async function toHome(page: Page) {
-  await page.locator('.tab-item', { hasText: '主页' }).click();
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index');
-  await page.locator('.dingdanmsg').first().waitFor();
-}
-
-function center(box: { x: number; y: number; width: number; height: number }) {
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-}
 
 /** A finger on the element, held past the long press, then moved so that the lifted row's middle is on `target`. */
 async function touchDrag(page: Page, handle: string, target: string) {

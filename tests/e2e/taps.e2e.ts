@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
-import { signedIn, toastText } from './flows';
+import { center, signedIn, toastText, toHome } from './flows';
 
 let app: AppUnderTest;
 
@@ -14,16 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-async function toHome(page: Page) {
-  await page.locator('.tab-item', { hasText: '主页' }).click();
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index');
-  await page.locator('.dingdanmsg').first().waitFor();
-}
-
-function center(box: { x: number; y: number; width: number; height: number }) {
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-}
 
 /** Two taps of a finger on the element, one right after the other. */
 async function doubleTap(page: Page, selector: string) {
