@@ -12,7 +12,7 @@ import type { Builds } from './build';
 import { serveFolder } from './serve';
 import { median, type Figure } from './table';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 /** Marks the first screen painted: two frames after the phone number's field is in the page. */
 const PROBE = `

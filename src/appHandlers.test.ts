@@ -18,12 +18,10 @@ describe('app lifecycle', () => {
   ])('a launch in state %i starts in state %i, without waiting on the update service', async (before, after) => {
     useStorage(createFakeStorage({ [LIFE_DATA]: { vuex_login: before } }));
     restoreSession();
-    let answer: () => void = () => {};
-    useAppUpdate({ check: () => new Promise<void>((r) => (answer = r)) });
-    const launched = onLaunch();
+    // an update service that never answers
+    useAppUpdate({ check: () => new Promise<void>(() => {}) });
+    void onLaunch();
     expect(session.vuex_login).toBe(after);
-    answer();
-    await launched;
   });
 
   it('sets the unread counter and the badge to 0 on every showing', () => {

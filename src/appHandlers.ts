@@ -1,10 +1,10 @@
 // The app's three lifecycle handlers: launch (once per process), show (each time it comes to the foreground,
 // the first time right after launch) and hide.
 import { session, vuex } from '@/store/session';
-import { registerPushHandler } from '@/events/push';
 import { appUpdate } from '@/platform/appUpdate';
 import { badge } from '@/platform/badge';
 import { getSystemInfo } from '@/platform/systemInfo';
+import { afterPaint } from '@/utils/afterPaint';
 import { createLog } from '@/utils/log';
 
 const log = createLog('App');
@@ -13,7 +13,13 @@ export async function onLaunch(): Promise<void> {
   log.info('App Launch');
   // A session that expired in an earlier run starts logged out.
   if (Number(session.vuex_login) === 2) vuex('vuex_login', 0);
-  registerPushHandler();
+  // The push channel (in a file of its own) and the update service wait for the first screen to be drawn.
+  await afterPaint();
+  try {
+    (await import('@/events/push')).registerPushHandler();
+  } catch (e) {
+    log.warn('push messages not registered', String(e));
+  }
   // The answer is not used; waiting holds nothing else up.
   try {
     await appUpdate.check();

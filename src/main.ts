@@ -4,14 +4,14 @@ import App from './App.vue';
 import { restBase } from './settings';
 import { credentials, useCredentials, createWebCredentials } from './platform/credentials';
 import { restoreSession, storedLoggedOut, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
-import { configureHttp } from './api/http';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
 import { switchTab, reLaunch, attachHistory, setAppVisible } from './framework/navigator';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from './framework/routes';
-import { screenLoader } from './framework/screens';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
 import { watchDialogs } from './framework/dialogs';
+import { loadUiKit } from './framework/ui';
+import { afterPaint } from './utils/afterPaint';
 import { createLog } from './utils/log';
 
 const log = createLog('main');
@@ -30,15 +30,12 @@ async function start(): Promise<void> {
   // Promises that fail with nobody waiting are logged, from the first step on.
   window.addEventListener('unhandledrejection', (event) => log.error('unhandled rejection', describeError(event.reason)));
 
-  // A start that will open the login screen fetches that screen's files while the protected storage is read.
-  if (storedLoggedOut()) void screenLoader(LOGIN_ROUTE)().catch(() => {});
-
-  // 1. The session store, restored from storage (the protected part is read before it).
+  // 1. The protected part of the session store is read while the root is built and drawn: no screen is open yet,
+  // and every screen reads the store.
   useCredentials(createWebCredentials());
-  await credentials.load();
-  restoreSession();
+  const secrets = credentials.load();
 
-  // 6. The root, created with the store. Faults that nothing else catches are logged, not lost.
+  // 6. The root. Faults that nothing else catches are logged, not lost.
   const app = createApp(App);
   app.config.errorHandler = (error, _instance, info) => log.error('unhandled error in', info, describeError(error));
 
@@ -54,14 +51,19 @@ async function start(): Promise<void> {
   // 4. The global helpers.
   Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
 
-  // 7. The HTTP client.
-  configureHttp({ baseUrl: $baseUrl() });
+  // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks.
 
-  // 8. Mount, launch, and open the entry screen as tab 0; every dialog from then on is named and given the focus.
-  // Logged out, the login screen opens in its place: the entry screen would only be refused its list and restart
-  // there, after loading its files for nothing.
+  // Every dialog from then on is named and given the focus.
   watchDialogs();
   app.mount('#app');
+
+  // The session store, restored from storage once the protected part is read. A start logged out does not wait:
+  // its login screen needs only the remembered password, which joins its field when read.
+  if (!storedLoggedOut()) await secrets;
+  restoreSession(secrets);
+
+  // 8. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
+  // would only be refused its list and restart there, after loading its files for nothing.
   const launched = onLaunch();
   if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
   else switchTab(ENTRY_ROUTE);
@@ -76,7 +78,11 @@ async function start(): Promise<void> {
       setAppVisible(true);
     }
   });
+  // What draws toasts and dialogs is ready before the first tap needs it.
+  void afterPaint().then(loadUiKit).catch(() => {});
   await launched;
 }
 
-void start();
+// Start-up runs once this file's evaluation has ended, not inside it: an attached debugger, which records where each
+// log line came from, then need not go through the whole file for the first one.
+void Promise.resolve().then(start);

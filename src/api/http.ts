@@ -9,6 +9,7 @@ import { reLaunch } from '@/framework/navigator';
 import { ui } from '@/framework/ui';
 import { createLog } from '@/utils/log';
 import { isRecord } from '@/utils/isRecord';
+import { restBase } from '@/settings';
 
 const log = createLog('api/http');
 
@@ -64,9 +65,10 @@ export const fetchTransport: Transport = async (r) => {
   }
 };
 
-const config = { baseUrl: '', transport: fetchTransport };
+// Requests go to the REST base the app is built with.
+const config = { baseUrl: restBase, transport: fetchTransport };
 
-/** Start-up sets the base URL once; tests also swap the transport. */
+/** Tests set their own base URL and transport. */
 export function configureHttp(options: { baseUrl?: string; transport?: Transport }): void {
   if (options.baseUrl !== undefined) config.baseUrl = options.baseUrl;
   if (options.transport) config.transport = options.transport;

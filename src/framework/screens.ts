@@ -1,13 +1,18 @@
 // Which component draws each route: the file of the same name under pages/, or the shared "not built" screen.
-// A screen's file is loaded when the screen first opens; a load that failed is tried again on the next call.
+// A screen's file is loaded when the screen first opens (the login screen's comes with the start); a load that
+// failed is tried again on the next call.
 import type { Component } from 'vue';
 import { retryingLoader, reloadWhenReachable, isModuleNamespace } from '@/platform/codeLoader';
 import { createLog } from '@/utils/log';
+import Login from '@/pages/my/login.vue';
 
 const log = createLog('framework/screens');
 
 // Route files only: the parts under a screen's parts/ come with the screens that import them.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**']);
+// The login screen comes with the start-up file: every start logged out opens it, and a file of its own would be
+// one more round trip before the first screen is drawn.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/my/login.vue']);
+modules['../pages/my/login.vue'] = () => Promise.resolve({ default: Login });
 
 const isComponent = (v: unknown): v is Component => (typeof v === 'object' && v !== null) || typeof v === 'function';
 

@@ -1,39 +1,61 @@
 // The kit's toasts, loading overlay, system messages and action sheets behind one facade, so screens and tests
-// meet a single place for what is shown.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, type ToastOptions } from 'vant';
-// the styles of what these calls draw
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import { openActionSheet } from './actionSheet';
+// meet a single place for what is shown. What draws them is loaded on first use (start-up loads it once the first
+// screen is drawn); calls made meanwhile are drawn in their order once it is there.
+import type { ToastIcon } from './uiKit';
+import { createLog } from '@/utils/log';
 
-export type ToastIcon = 'success' | 'error' | 'none';
+export type { ToastIcon } from './uiKit';
 
-/** The kit draws a toast as a dialog; it is a status message, read out without taking the focus. */
-const STATUS = { role: 'status', 'aria-live': 'polite' } as Partial<ToastOptions>;
+const log = createLog('framework/ui');
+
+type Kit = (typeof import('./uiKit'))['kit'];
+
+let loading: Promise<Kit> | null = null;
+
+/** The drawing parts; a load that failed is tried again on the next call. */
+export function loadUiKit(): Promise<Kit> {
+  loading ??= import('./uiKit').then(
+    (m) => m.kit,
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Runs `draw` with the kit; without it, answers `missing` (a message that cannot be drawn counts as dismissed). */
+async function withKit<T>(draw: (k: Kit) => T | Promise<T>, missing: T): Promise<T> {
+  let k: Kit;
+  try {
+    k = await loadUiKit();
+  } catch (e) {
+    log.warn('the ui kit did not load', e instanceof Error ? e.message : String(e));
+    return missing;
+  }
+  return draw(k);
+}
 
 export const ui = {
   toast(o: { title: string; icon?: ToastIcon; duration?: number }): void {
-    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text';
-    showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word', ...STATUS });
+    void withKit((k) => k.toast(o), undefined);
   },
   showLoading(title: string): void {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, ...STATUS });
+    void withKit((k) => k.showLoading(title), undefined);
   },
   hideLoading(): void {
-    closeToast();
+    void withKit((k) => k.hideLoading(), undefined);
   },
   /** A system message with one button; resolves when it is confirmed. */
-  async alert(content: string, title = '提示'): Promise<void> {
-    await showDialog({ title, message: content, confirmButtonText: '确定', messageAlign: 'center' }).catch(() => {});
+  alert(content: string, title = '提示'): Promise<void> {
+    return withKit((k) => k.alert(content, title), undefined);
   },
   /** A system confirmation; resolves true on confirm. */
-  async confirm(content: string, title = '提示'): Promise<boolean> {
-    return showConfirmDialog({ title, message: content, confirmButtonText: '确定', cancelButtonText: '取消' })
-      .then(() => true)
-      .catch(() => false);
+  confirm(content: string, title = '提示'): Promise<boolean> {
+    return withKit((k) => k.confirm(content, title), false);
   },
   /** An action sheet; resolves the chosen index, or null when dismissed. */
   actionSheet(items: string[]): Promise<number | null> {
-    return openActionSheet(items);
+    return withKit((k) => k.actionSheet(items), null);
   },
 };

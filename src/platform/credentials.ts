@@ -8,7 +8,7 @@ const log = createLog('platform/credentials');
 export type CredentialName = 'vuex_token' | 'vuex_password';
 
 export interface CredentialStore {
-  /** Reads every entry once; must finish before get() is used. */
+  /** Reads every entry once; get() answers '' for an entry not read yet. A value set meanwhile is kept. */
   load(): Promise<void>;
   get(name: CredentialName): string;
   set(name: CredentialName, value: string): void;
@@ -19,25 +19,31 @@ export interface CredentialStore {
 const DB_NAME = 'helmet-secure';
 const KEY_STORE = 'keys';
 const DATA_STORE = 'entries';
+const NAMES: readonly CredentialName[] = ['vuex_token', 'vuex_password'];
 
-function openDb(): Promise<IDBDatabase> {
+/** Opens the store; `created` tells that it did not exist before, so that it holds nothing yet. */
+function openDb(): Promise<{ db: IDBDatabase; created: boolean }> {
   return new Promise((resolve, reject) => {
+    let created = false;
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => {
+      created = true;
       req.result.createObjectStore(KEY_STORE);
       req.result.createObjectStore(DATA_STORE);
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => resolve({ db: req.result, created });
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
-function idb<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = op(db.transaction(store, mode).objectStore(store));
+const settled = <T>(req: IDBRequest): Promise<T> =>
+  new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result as T);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
+
+function idb<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return settled<T>(op(db.transaction(store, mode).objectStore(store)));
 }
 
 interface Sealed {
@@ -48,56 +54,81 @@ interface Sealed {
 /** The browser implementation. Without WebCrypto or IndexedDB (an insecure page), secrets live in memory only. */
 export function createWebCredentials(): CredentialStore {
   const values = new Map<CredentialName, string>();
+
+  async function open(key: CryptoKey, name: CredentialName, sealed: Sealed | undefined): Promise<void> {
+    if (!sealed) return;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      // a value set while the store was being read is the newer one
+      if (!values.has(name)) values.set(name, new TextDecoder().decode(plain));
+    } catch {
+      log.warn('a protected entry could not be read and is ignored');
+    }
+  }
+
   let db: IDBDatabase | null = null;
   let key: CryptoKey | null = null;
+  // the read of the store; writes wait for it
+  let loaded: Promise<void> = Promise.resolve();
   let queue: Promise<void> = Promise.resolve();
 
   async function persist(name: CredentialName, value: string): Promise<void> {
-    if (!db || !key) return;
+    if (!db) return;
     if (value === '') {
       await idb(db, DATA_STORE, 'readwrite', (s) => s.delete(name));
       return;
+    }
+    // the key is made with the first secret to keep
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await idb(db, KEY_STORE, 'readwrite', (s) => s.put(key, 'main'));
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     await idb(db, DATA_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
   }
 
+  async function read(): Promise<void> {
+    if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) {
+      log.warn('protected storage unavailable; secrets are kept for this run only');
+      return;
+    }
+    try {
+      let created: boolean;
+      ({ db, created } = await openDb());
+      // A store made just now holds nothing to read; otherwise the key and every entry come in one transaction.
+      if (!created) {
+        const t = db.transaction([KEY_STORE, DATA_STORE], 'readonly');
+        const [main, sealed] = await Promise.all([
+          settled<CryptoKey | undefined>(t.objectStore(KEY_STORE).get('main')),
+          Promise.all(NAMES.map((name) => settled<Sealed | undefined>(t.objectStore(DATA_STORE).get(name)))),
+        ]);
+        if (main) {
+          key = main;
+          await Promise.all(NAMES.map((name, i) => open(main, name, sealed[i])));
+        }
+      }
+    } catch (e) {
+      log.warn('protected storage could not be opened', String(e));
+      db = null;
+      key = null;
+    }
+  }
+
   return {
-    async load() {
-      if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) {
-        log.warn('protected storage unavailable; secrets are kept for this run only');
-        return;
-      }
-      try {
-        db = await openDb();
-        key = (await idb<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get('main'))) ?? null;
-        if (!key) {
-          key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-          await idb(db, KEY_STORE, 'readwrite', (s) => s.put(key, 'main'));
-        }
-        for (const name of ['vuex_token', 'vuex_password'] as const) {
-          const sealed = await idb<Sealed | undefined>(db, DATA_STORE, 'readonly', (s) => s.get(name));
-          if (!sealed) continue;
-          try {
-            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-            values.set(name, new TextDecoder().decode(plain));
-          } catch {
-            log.warn('a protected entry could not be read and is ignored');
-          }
-        }
-      } catch (e) {
-        log.warn('protected storage could not be opened', String(e));
-        db = null;
-        key = null;
-      }
+    load() {
+      loaded = read();
+      return loaded;
     },
     get(name) {
       return values.get(name) ?? '';
     },
     set(name, value) {
       values.set(name, value);
-      queue = queue.then(() => persist(name, value)).catch((e) => log.warn('protected write failed', String(e)));
+      queue = queue
+        .then(() => loaded)
+        .then(() => persist(name, value))
+        .catch((e) => log.warn('protected write failed', String(e)));
     },
     flush() {
       return queue;

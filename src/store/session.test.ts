@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials, type CredentialStore } from '@/platform/credentials';
-import { $uStore, restoreSession, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
+import { $uStore, restoreSession, secretsRestored, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
 import type { LoginData } from '@/api/types';
 
@@ -58,6 +58,25 @@ describe('restoring the session', () => {
     expect(session.vuex_token).toBe('t-1');
     expect(session.vuex_password).toBe('secret');
     expect(session.vuex_merchant).toBe(1);
+  });
+});
+
+describe('restoring while the protected storage is still being read', () => {
+  it('brings the token and the password in when the read ends, and keeps one written meanwhile', async () => {
+    store = createFakeStorage({ [LIFE_DATA]: { vuex_login: 0, vuex_mobile: '13800000003' } });
+    useStorage(store);
+    let read = () => {};
+    const reading = new Promise<void>((r) => (read = r));
+    let done = false;
+    void reading.then(() => (done = true));
+    const held = createFakeCredentials({ vuex_token: 't-kept', vuex_password: 'pw-kept' });
+    useCredentials({ ...held, load: () => reading, get: (name) => (done ? held.get(name) : '') });
+    restoreSession(reading);
+    expect([session.vuex_mobile, session.vuex_token, session.vuex_password]).toEqual(['13800000003', '', '']);
+    vuex('vuex_password', 'pw-new');
+    read();
+    await secretsRestored();
+    expect([session.vuex_token, session.vuex_password]).toEqual(['t-kept', 'pw-new']);
   });
 });
 

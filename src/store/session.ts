@@ -76,13 +76,23 @@ function storable(key: SessionKey, value: unknown): unknown {
   return value;
 }
 
-/** Restores the store from storage; start-up runs it once, after the protected storage has loaded. */
 /** Whether the next launch starts logged out, as the stored entry tells before the session is restored. */
 export function storedLoggedOut(): boolean {
   return Number(readLifeData().vuex_login ?? 0) !== 1;
 }
 
-export function restoreSession(): void {
+let secretsRead: Promise<void> = Promise.resolve();
+
+/** The token and the password as the protected storage holds them (with what was written since). */
+function takeSecrets(): void {
+  for (const key of PROTECTED_KEYS) state[key] = credentials.get(key);
+}
+
+/**
+ * Restores the store from storage; start-up runs it once. `secrets` is the read of the protected storage: while it
+ * is under way the token and the password are empty, and they join the store when it ends.
+ */
+export function restoreSession(secrets: Promise<void> = Promise.resolve()): void {
   Object.assign(state, defaults());
   const life = readLifeData();
   let migrate = false;
@@ -97,10 +107,8 @@ export function restoreSession(): void {
       (state as unknown as Record<string, unknown>)[key] = v;
     }
   }
-  for (const key of PROTECTED_KEYS) {
-    const v = credentials.get(key);
-    if (v) state[key] = v;
-  }
+  takeSecrets();
+  secretsRead = secrets.then(takeSecrets, () => {});
   // A token left in "lifeData" by an older build moves to protected storage once.
   if (typeof life.vuex_token === 'string' || 'vuex_token' in life) {
     if (typeof life.vuex_token === 'string' && life.vuex_token && !state.vuex_token) {
@@ -117,6 +125,11 @@ export function restoreSession(): void {
     if (isRecord(entry.vuex_user)) entry.vuex_user = storable('vuex_user', entry.vuex_user);
     writeLifeData(entry);
   }
+}
+
+/** Resolves once the token and the password of the last restore are in the store. */
+export function secretsRestored(): Promise<void> {
+  return secretsRead;
 }
 
 /** The store's one mutation: a name (dotted for a nested field) and a value, written through to storage. */

@@ -92,6 +92,9 @@ export function watchUi() {
 /** Lets pending promises and the redraw run (works under fake timers). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+  // the files that screens load on use (an action's own file, the kit's drawing parts)
+  await vi.dynamicImportSettled();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
   await nextTick();
 }
 

@@ -118,7 +118,7 @@ describe('account information and profile', () => {
     await context.close();
   });
 
-  it('log-out from account information lands on the login screen with the phone filled in', async () => {
+  it('log-out from account information lands on the login screen with the phone filled in, also after a restart', async () => {
     const { page, context } = await signedIn(app, '13800000011');
     await topScreen(page).locator('.my-card').click();
     await expect.poll(() => routeOf(page)).toBe('pages/my/user_edit');
@@ -126,6 +126,11 @@ describe('account information and profile', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/my/login');
     await expect.poll(() => input(page, '请输入手机号登录').inputValue()).toBe('13800000011');
     expect(await input(page, '请输入密码').inputValue()).toBe('123456');
+    // a start logged out: the remembered password comes from the protected storage after the screen is drawn
+    await page.reload();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/login');
+    await expect.poll(() => input(page, '请输入手机号登录').inputValue()).toBe('13800000011');
+    await expect.poll(() => input(page, '请输入密码').inputValue()).toBe('123456');
     await context.close();
   });
 });

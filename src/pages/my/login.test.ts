@@ -8,6 +8,7 @@ import { useAppUpdate } from '@/platform/appUpdate';
 import { createFakePush, usePush, type FakePush } from '@/platform/push';
 import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
 import { createFakeDialer, useDialer } from '@/platform/dialer';
+import { createFakeCredentials, useCredentials } from '@/platform/credentials';
 import { createFakeOverlay, useOverlay, type FakeOverlay } from '@/platform/overlay';
 import { documents, filing, servicePhone } from '@/settings';
 import Login from './login.vue';
@@ -62,10 +63,16 @@ function open() {
   return mountScreen(Login);
 }
 
+/** Lets the screen's frames be painted: what it does once it is drawn then runs. */
+async function painted() {
+  await vi.advanceTimersByTimeAsync(50);
+  await settle();
+}
+
 /** Opens the login screen anew (as every restart does), types, ticks the privacy box and taps "登录". */
 async function signIn(phone = '13800000002', pw = '123456', opts: { remember?: boolean } = {}) {
   const { wrapper } = open();
-  await settle();
+  await painted();
   await fill(wrapper, { 请输入手机号登录: phone, 请输入密码: pw });
   await tick(wrapper, '我已阅读');
   if (opts.remember === false) await tick(wrapper, '记住密码');
@@ -113,7 +120,7 @@ describe('login: what is sent', () => {
     ctx.setVisible(false);
     pushFake.clientId = 'cid-2';
     ctx.setVisible(true);
-    await settle();
+    await painted();
     expect(updateChecks).toHaveBeenCalledTimes(2);
     await fill(wrapper, { 请输入手机号登录: '13800000002', 请输入密码: '123456' });
     await tick(wrapper, '我已阅读');
@@ -266,6 +273,29 @@ describe('login: the screen as it opens', () => {
     expect(field(wrapper, '请输入密码').element.value).toBe('last-pw');
     expect(field(wrapper, '请输入密码').attributes('type')).toBe('password');
     expect(isTicked(wrapper, '我已阅读')).toBe(false);
+  });
+
+  it.each([
+    ['fills in the remembered password', '', 'last-pw'],
+    ['keeps a password typed before it', 'typed-pw', 'typed-pw'],
+  ])('%s when the protected storage is read after the screen opened', async (_name, typed, shownPw) => {
+    device = freshDevice({ vuex_mobile: '13800000003', vuex_login: 0 });
+    // a store whose read ends only when the test says so
+    let read = () => {};
+    const reading = new Promise<void>((r) => (read = r));
+    let done = false;
+    void reading.then(() => (done = true));
+    const slow = createFakeCredentials({ vuex_password: 'last-pw' });
+    useCredentials({ ...slow, load: () => reading, get: (name) => (done ? slow.get(name) : '') });
+    restoreSession(reading);
+    const { wrapper } = open();
+    await settle();
+    expect(field(wrapper, '请输入手机号登录').element.value).toBe('13800000003');
+    expect(field(wrapper, '请输入密码').element.value).toBe('');
+    if (typed) await fill(wrapper, { 请输入密码: typed });
+    read();
+    await settle();
+    expect(field(wrapper, '请输入密码').element.value).toBe(shownPw);
   });
 
   it.each([
