@@ -24,6 +24,7 @@ vi.mock('./screens', async () => {
       return Page;
     },
     isScreenBuilt: () => true,
+    loadedScreen: () => undefined,
   };
 });
 const loaded: string[] = [];

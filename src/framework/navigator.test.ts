@@ -16,7 +16,7 @@ import { on, clearBus } from '@/events/bus';
 vi.mock('./screens', async () => {
   const { defineComponent: define, h: render } = await import('vue');
   const Blank = define({ render: () => render('div', { class: 'blank-page' }) });
-  return { screenLoader: () => () => Promise.resolve(Blank), isScreenBuilt: () => false };
+  return { screenLoader: () => () => Promise.resolve(Blank), isScreenBuilt: () => false, loadedScreen: () => undefined };
 });
 
 /** Records the lifecycle events of the screen on top, from before its page is drawn. */
@@ -144,6 +144,19 @@ describe('the screen stack', () => {
 });
 
 describe('the tab bar', () => {
+  it('is not drawn while a start stands at the login screen, and is from the first tab screen on', async () => {
+    const w = mountApp();
+    reLaunch('pages/my/login');
+    await flushPromises();
+    expect(w.find('.tab-bar').exists()).toBe(false);
+    switchTab('pages/my/index');
+    await flushPromises();
+    expect(w.find('.tab-bar').attributes('style') ?? '').not.toContain('display: none');
+    navigateTo('pages/my/register');
+    await flushPromises();
+    expect(w.find('.tab-bar').attributes('style')).toContain('display: none');
+  });
+
   it('shows three items with the first selected, hides items and the whole bar, and only under tab screens', async () => {
     const w = mountApp();
     switchTab('pages/index/index');

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { isScreenBuilt, pickPage } from './screens';
+import { isScreenBuilt, loadedScreen, pickPage, screenLoader } from './screens';
+import Login from '@/pages/my/login.vue';
 import { routes, UPDATE_PROMPT_ROUTE } from './routes';
 
 /** Every .vue file under src/pages, as "pages/<area>/…" without the extension. */
@@ -38,5 +39,14 @@ describe('the lazy screens', () => {
     const parts = pageFiles.filter((f) => f.includes('/parts/'));
     expect(parts.length).toBeGreaterThan(0);
     expect(parts.filter((f) => isScreenBuilt(f))).toEqual([]);
+  });
+});
+
+describe('the pages at hand', () => {
+  it('hold the login screen from the start, and any other page once it has loaded', async () => {
+    expect(loadedScreen('pages/my/login')).toBe(Login);
+    expect(loadedScreen('pages/my/register')).toBeUndefined();
+    const page = await screenLoader('pages/my/register')();
+    expect(loadedScreen('pages/my/register')).toBe(page);
   });
 });

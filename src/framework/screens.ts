@@ -14,6 +14,11 @@ const log = createLog('framework/screens');
 const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/my/login.vue']);
 modules['../pages/my/login.vue'] = () => Promise.resolve({ default: Login });
 
+/** The pages at hand, by file: the login screen's from the start, every other once it has loaded. */
+const ready = new Map<string, Component>([['../pages/my/login.vue', Login]]);
+
+const fileOf = (route: string) => `../pages/${route.replace(/^pages\//, '')}.vue`;
+
 const isComponent = (v: unknown): v is Component => (typeof v === 'object' && v !== null) || typeof v === 'function';
 
 /**
@@ -33,15 +38,25 @@ export function pickPage(route: string): (exports: Record<string, unknown>) => C
 const loaders = new Map<string, () => Promise<Component>>();
 
 function loaderOf(route: string): () => Promise<Component> {
-  const file = `../pages/${route.replace(/^pages\//, '')}.vue`;
+  const file = fileOf(route);
   let loader = loaders.get(file);
   if (!loader) {
     const built = file in modules;
     const load = modules[file] ?? (() => import('./NotBuilt.vue'));
-    loader = retryingLoader(() => load().then((m) => m.default), pickPage(built ? route : 'NotBuilt'));
+    const loadPage = retryingLoader(() => load().then((m) => m.default), pickPage(built ? route : 'NotBuilt'));
+    loader = async () => {
+      const page = await loadPage();
+      ready.set(file, page);
+      return page;
+    };
     loaders.set(file, loader);
   }
   return loader;
+}
+
+/** A route's page when it is at hand already, so that its screen draws it at once. */
+export function loadedScreen(route: string): Component | undefined {
+  return ready.get(fileOf(route));
 }
 
 /**
@@ -62,5 +77,5 @@ export function screenLoader(route: string): (retry?: boolean) => Promise<Compon
 }
 
 export function isScreenBuilt(route: string): boolean {
-  return `../pages/${route.replace(/^pages\//, '')}.vue` in modules;
+  return fileOf(route) in modules;
 }
