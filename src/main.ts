@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { restBase } from './settings';
 import { credentials, useCredentials, createWebCredentials } from './platform/credentials';
-import { restoreSession, storedLoggedOut, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
+import { restoreSession, secretsRestored, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
 import { switchTab, reLaunch, attachHistory, setAppVisible } from './framework/navigator';
@@ -57,10 +57,10 @@ async function start(): Promise<void> {
   watchDialogs();
   app.mount('#app');
 
-  // The session store, restored from storage once the protected part is read. A start logged out does not wait:
-  // its login screen needs only the remembered password, which joins its field when read.
-  if (!storedLoggedOut()) await secrets;
+  // The session store, restored from storage; the token and the password join it when the protected part is read.
+  // A start logged in waits for them; one logged out does not: its login screen fills in the password when it comes.
   restoreSession(secrets);
+  if (Number(session.vuex_login) === 1) await secretsRestored();
 
   // 8. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
   // would only be refused its list and restart there, after loading its files for nothing.

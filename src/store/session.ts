@@ -76,11 +76,6 @@ function storable(key: SessionKey, value: unknown): unknown {
   return value;
 }
 
-/** Whether the next launch starts logged out, as the stored entry tells before the session is restored. */
-export function storedLoggedOut(): boolean {
-  return Number(readLifeData().vuex_login ?? 0) !== 1;
-}
-
 let secretsRead: Promise<void> = Promise.resolve();
 
 /** The token and the password as the protected storage holds them (with what was written since). */
