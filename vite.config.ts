@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const localPages = existsSync(`${root}hybrid/html`)
@@ -38,9 +39,27 @@ function iconFontFile(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile the start-up file whole while it streams in, off the main thread: nearly all of it
+ * runs before the first screen is drawn. (Written into the file as it is stored: the build adds its own first line.)
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'compile-start-eagerly',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'app' || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
-  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile()],
+  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), compileStartEagerly()],
   resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
   define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
   build: {
