@@ -2,6 +2,7 @@
 // meet a single place for what is shown. What draws them is loaded on first use (start-up loads it once the first
 // screen is drawn); calls made meanwhile are drawn in their order once it is there.
 import type { ToastIcon } from './uiKit';
+import { retryingLoader } from '@/platform/codeLoader';
 import { createLog } from '@/utils/log';
 
 export type { ToastIcon } from './uiKit';
@@ -10,19 +11,11 @@ const log = createLog('framework/ui');
 
 type Kit = (typeof import('./uiKit'))['kit'];
 
-let loading: Promise<Kit> | null = null;
-
 /** The drawing parts; a load that failed is tried again on the next call. */
-export function loadUiKit(): Promise<Kit> {
-  loading ??= import('./uiKit').then(
-    (m) => m.kit,
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadUiKit = retryingLoader(
+  () => import('./uiKit').then((m) => m.kit),
+  (exports) => (typeof exports.kit === 'object' && exports.kit !== null ? (exports.kit as Kit) : undefined),
+);
 
 /** Runs `draw` with the kit; without it, answers `missing` (a message that cannot be drawn counts as dismissed). */
 async function withKit<T>(draw: (k: Kit) => T | Promise<T>, missing: T): Promise<T> {
