@@ -71,8 +71,8 @@ describe('a screen whose code file fails to load', () => {
     await retry.waitFor();
     const before = asked;
     await retry.click();
-    // the file as built, a fresh copy of it, and whether the server answers for it
-    await expect.poll(() => asked).toBe(before + 3);
+    // it did try again (how many fetches that takes depends on whether this browser keeps a failed import)
+    await expect.poll(() => asked).toBeGreaterThan(before);
     await expect.poll(() => retry.isVisible()).toBe(true);
     expect(await failure(page).innerText()).toContain('页面加载失败');
     expect(routeOf(page)).toBe('pages/face/index');
