@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials, type CredentialStore } from '@/platform/credentials';
-import { $uStore, restoreSession, secretsRestored, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
+import { $uStore, commitLogin, restoreSession, secretsRestored, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
 import type { LoginData } from '@/api/types';
 
@@ -77,6 +77,41 @@ describe('restoring while the protected storage is still being read', () => {
     read();
     await secretsRestored();
     expect([session.vuex_token, session.vuex_password]).toEqual(['t-kept', 'pw-new']);
+  });
+});
+
+describe('a session cut by a reload before its token was kept', () => {
+  it('starts signed out, with the phone and the password of the last login kept', async () => {
+    start({ [LIFE_DATA]: { vuex_login: 1, vuex_mobile: '13800000002', vuex_user: { id: 4, role: 2 } } }, { vuex_password: 'pw' });
+    await secretsRestored();
+    expect([session.vuex_login, session.vuex_mobile, session.vuex_password]).toEqual([0, '13800000002', 'pw']);
+    expect(life().vuex_login).toBe(0);
+  });
+
+  it('keeps a start with its token signed in', async () => {
+    start({ [LIFE_DATA]: { vuex_login: 1 } }, { vuex_token: 't-1' });
+    await secretsRestored();
+    expect(session.vuex_login).toBe(1);
+  });
+});
+
+describe('writing a new session', () => {
+  it('writes the login flag only once the token and the password have reached protected storage', async () => {
+    start();
+    let land = () => {};
+    const landed = new Promise<void>((r) => (land = r));
+    const fake = createFakeCredentials();
+    useCredentials({ ...fake, flush: () => landed });
+    const written = commitLogin({ vuex_token: 't-2', vuex_password: 'pw', vuex_mobile: '13800000002', vuex_user: { id: 4 } });
+    await Promise.resolve();
+    // a reload now finds no login flag: it starts signed out, not half signed in
+    expect(life()).toMatchObject({ vuex_mobile: '13800000002' });
+    expect(life().vuex_login).toBeUndefined();
+    expect(session.vuex_login).toBe(0);
+    land();
+    await written;
+    expect(life().vuex_login).toBe(1);
+    expect([session.vuex_login, fake.get('vuex_token')]).toEqual([1, 't-2']);
   });
 });
 

@@ -103,7 +103,15 @@ export function restoreSession(secrets: Promise<void> = Promise.resolve()): void
     }
   }
   takeSecrets();
-  secretsRead = secrets.then(takeSecrets, () => {});
+  const restoredLogin = Number(state.vuex_login);
+  secretsRead = secrets.then(() => {
+    takeSecrets();
+    // A login cut by a reload before its token was kept is no session: the start is signed out, without "登录失效".
+    if (restoredLogin === 1 && Number(state.vuex_login) === 1 && !state.vuex_token) {
+      log.warn('login flag without its token: starting signed out');
+      $uStore({ name: 'vuex_login', value: 0 });
+    }
+  }, () => {});
   // A token left in "lifeData" by an older build moves to protected storage once.
   if (typeof life.vuex_token === 'string' || 'vuex_token' in life) {
     if (typeof life.vuex_token === 'string' && life.vuex_token && !state.vuex_token) {
@@ -155,6 +163,16 @@ export function $uStore({ name, value }: { name: string; value: unknown }): void
 /** The app-wide setter of one key, the value typed by the key. */
 export function vuex<K extends SessionKey>(name: K, value: SessionState[K]): void {
   $uStore({ name, value });
+}
+
+/**
+ * Writes a new session. The login flag comes last, once the token and the password have reached protected storage:
+ * a reload in between starts signed out, never with the flag and no token.
+ */
+export async function commitLogin(values: Partial<Omit<SessionState, 'vuex_login'>>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) $uStore({ name, value });
+  await credentials.flush();
+  $uStore({ name: 'vuex_login', value: 1 });
 }
 
 /** Sets the `role` of the stored user record alone; after emptying the record this leaves it holding only that. */

@@ -1,6 +1,8 @@
 // The app shell in the browser: start-up on the home tab, tabs that keep their screens, and reloads.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, routeOf, type AppUnderTest } from './harness';
+import { signedIn } from './flows';
 
 let app: AppUnderTest;
 
@@ -12,20 +14,23 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Answers every REST request with success and no data, so the shell is seen on its own; `life` is the stored session. */
-async function openQuiet(path = '/', life?: Record<string, unknown>) {
-  const opened = await app.open('about:blank');
-  if (life) await opened.page.addInitScript((l) => localStorage.setItem('lifeData', JSON.stringify(l)), life);
-  await opened.page.route('**/new_api_app/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: null }) }),
-  );
+/** A phone signed in as an administrator, then opened anew at `path`: a start with a kept session. */
+async function openSignedIn(path = '/', answer?: Parameters<Page['route']>[1]) {
+  const opened = await signedIn(app, '13800000002');
+  if (answer) await opened.page.route('**/new_api_app/**', answer);
   await opened.page.goto(`${app.url}${path}`);
   return opened;
 }
 
+/** Signed in, with every REST request answered with success and no data, so the shell is seen on its own. */
+const openQuiet = (path = '/') =>
+  openSignedIn(path, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: null }) }),
+  );
+
 describe('start-up', () => {
   it('opens on the home tab with "主页" selected and all three tab items', async () => {
-    const { page, errors } = await openQuiet('/', { vuex_login: 1, vuex_user: { id: 4, role: 2 } });
+    const { page, errors } = await openQuiet();
     const items = page.locator('.tab-bar .tab-item');
     await expect.poll(() => items.allInnerTexts()).toEqual(['主页', '工作台', '我的']);
     await expect.poll(() => page.locator('.tab-item[aria-selected="true"]').innerText()).toBe('主页');
@@ -55,7 +60,7 @@ describe('start-up', () => {
 
   it('keeps each tab screen alive while switching tabs, and a reload is a new launch at the entry screen', async () => {
     // Signed in: the workbench restarts a logged-out app at the login screen.
-    const { page } = await openQuiet('/', { vuex_login: 1, vuex_user: { id: 4, role: 2 } });
+    const { page } = await openQuiet();
     await page.locator('.tab-item', { hasText: '主页' }).waitFor();
     const mark = (route: string) =>
       page.evaluate((r) => {
@@ -99,15 +104,10 @@ describe('the screen stack in the browser', () => {
 
 describe('an ended session', () => {
   it('shows "登录失效" and lands on the login screen, logged out, when several requests get code 401 together', async () => {
-    const { page } = await app.open('about:blank');
-    await page.addInitScript(() =>
-      localStorage.setItem('lifeData', JSON.stringify({ vuex_login: 1, vuex_user: { id: 4, role: 2, company_name: '江宁建设集团' } })),
-    );
     const held: (() => Promise<void>)[] = [];
-    await page.route('**/new_api_app/**', (route) => {
+    const { page } = await openSignedIn('/', (route) => {
       held.push(() => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' }));
     });
-    await page.goto(`${app.url}/`);
     // the home tab asks on load and on showing; the workbench asks twice (SOS count, user record) and the home
     // tab once more on the way back
     await expect.poll(() => held.length).toBe(2);

@@ -1,5 +1,6 @@
 // Signing in, registering and the remembered phone and password, in the browser against the development service.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
 import { openAtLogin as openLoggedOut, input, tickBox, tapButton, signIn, toastText, tabItems } from './flows';
 
@@ -176,5 +177,60 @@ describe('the remembered phone and password', () => {
     await expect.poll(() => input(page, '请输入手机号登录').inputValue()).toBe('13800000001');
     await expect.poll(() => input(page, '请输入密码').inputValue()).toBe('123456');
     await context.close();
+  });
+});
+
+describe('a reload right after signing in, on a phone with a 4x slower CPU', () => {
+  /** Signs in on a slowed phone and reloads once `ready` says so; answers where the new launch landed. */
+  async function reloadAfterSignIn(ready: (page: Page, reply: Promise<unknown>) => Promise<unknown>) {
+    const { page, context, errors } = await openAtLogin();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const refused: string[] = [];
+    page.on('response', (res) => {
+      if (!res.url().includes('/new_api_app/')) return;
+      void res.json().then((body: { code?: unknown }) => Number(body.code) === 401 && refused.push(new URL(res.url()).pathname), () => {});
+    });
+    const reply = page.waitForResponse((r) => r.url().endsWith('/hat/v1/login'));
+    await signIn(page, '13800000002', '123456');
+    await ready(page, reply);
+    await page.reload();
+    // the relaunched app has drawn its first screen
+    const first = page.locator('.screen:visible').first();
+    await first.waitFor({ timeout: 15000 });
+    const landed = (await first.getAttribute('data-route')) ?? '';
+    if (landed === 'pages/index/index') {
+      // signed in for real: the company's list came
+      await page.locator('.dingdanmsg').first().waitFor({ timeout: 15000 });
+    } else {
+      expect(landed).toBe('pages/my/login');
+      // signed out, with the phone kept (the password's own protected write may have been cut with the token's)
+      await expect.poll(() => input(page, '请输入手机号登录').inputValue()).toBe('13800000002');
+      expect(['', '123456']).toContain(await input(page, '请输入密码').inputValue());
+    }
+    await page.waitForLoadState('networkidle');
+    expect(refused).toEqual([]);
+    expect(await page.locator('.van-toast', { hasText: '登录失效' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+    return landed === 'pages/index/index' ? 'signed in' : 'signed out';
+  }
+
+  it('never lands half signed in, whenever the reload comes after the login reply', async () => {
+    const seen: Record<string, string[]> = {};
+    for (const delay of [0, 50, 100]) {
+      for (let i = 0; i < 2; i++) {
+        const outcome = await reloadAfterSignIn(async (page, reply) => {
+          await reply;
+          await page.waitForTimeout(delay);
+        });
+        (seen[`${delay} ms`] ??= []).push(outcome);
+      }
+    }
+    console.log('reload after the login reply, CPU 4x slower:', JSON.stringify(seen));
+  });
+
+  it('stays signed in when the reload comes once "登录成功" shows', async () => {
+    expect(await reloadAfterSignIn((page) => page.locator('.van-toast', { hasText: '登录成功' }).waitFor())).toBe('signed in');
   });
 });

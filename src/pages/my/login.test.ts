@@ -143,6 +143,21 @@ describe('login: what a success stores and shows, by role', () => {
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/index']);
   });
 
+  it('says "登录成功" and leaves only once the session has reached storage', async () => {
+    let land = () => {};
+    const landed = new Promise<void>((r) => (land = r));
+    useCredentials({ ...device.credentials, flush: () => landed });
+    await signIn('13800000002', '123456');
+    expect(shown.toast).not.toHaveBeenCalledWith({ title: '登录成功', icon: 'success' });
+    expect(nav.stack.map((e) => e.route)).not.toContain('pages/my/index');
+    expect(lifeData().vuex_login).toBeUndefined();
+    land();
+    await settle();
+    expect(lastToast(shown.toast)).toEqual({ title: '登录成功', icon: 'success' });
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/index']);
+    expect(lifeData().vuex_login).toBe(1);
+  });
+
   // Each row: the logins in turn as [role, id], then the merchant id and the two tab items after the last.
   it.each([
     ['role 10 on a fresh installation keeps the default', [[10, 90]], 1, false],
