@@ -98,12 +98,12 @@ function endSession(db: Database, id: number, startedAt: number, end: number): n
  * at its stop.
  */
 export function startCallMeter(db: Database): { stop(): void } {
-  const left = db.prepare('SELECT id, started_at, seen_at FROM video_sessions WHERE seen_at IS NOT NULL').all() as {
+  const left = db.prepare('SELECT id, started_at, seen_at FROM video_sessions WHERE seen_at IS NOT NULL AND started_at IS NOT NULL').all() as {
     id: number;
-    started_at: number | null;
+    started_at: number;
     seen_at: number;
   }[];
-  for (const s of left) endSession(db, s.id, s.started_at ?? s.seen_at, s.seen_at);
+  for (const s of left) endSession(db, s.id, s.started_at, s.seen_at);
   const note = () => {
     if (db.open) db.prepare('UPDATE video_sessions SET seen_at = ? WHERE seen_at IS NOT NULL').run(Date.now());
   };
