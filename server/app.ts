@@ -29,6 +29,7 @@ import {
 import { PushHub } from './push';
 import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
 import { registerWeb, sendAppPage } from './web';
+import { startCallMeter } from './rest/calls';
 import './rest/index';
 
 export interface ServiceOptions {
@@ -382,6 +383,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   app.setNotFoundHandler((request, reply) => notFound(request, reply));
 
+  // Calls a stop left open are ended before the first request.
+  const calls = startCallMeter(db);
   await app.listen({ port: opts.port ?? 0, host });
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
@@ -394,6 +397,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     close() {
       closed ??= (async () => {
         push.closeAll();
+        calls.stop();
         await app.close();
         db.close();
       })();

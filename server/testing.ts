@@ -33,8 +33,9 @@ async function envelope<T>(res: Response): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>;
 }
 
-export async function startTestService(opts: { mode?: Mode; staticDir?: string; clock?: () => number } = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'helmet-service-'));
+/** `dataDir` starts it on a folder of the caller's (a restart), which its close then leaves in place. */
+export async function startTestService(opts: { mode?: Mode; staticDir?: string; clock?: () => number; dataDir?: string } = {}): Promise<TestService> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'helmet-service-'));
   const svc: RunningService = await startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock });
   const api = `${svc.url}/new_api_app`;
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });
@@ -52,7 +53,7 @@ export async function startTestService(opts: { mode?: Mode; staticDir?: string; 
     },
     async close() {
       await svc.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (opts.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return t;

@@ -57,9 +57,12 @@ describe('the schema version of the data folder', () => {
       raw.close();
     }
   };
-  /** Files as versions 1 and 2 wrote them: without the index of a company's helmets (and version 1 without the tries). */
-  const VERSION_2 = 'DROP INDEX nodes_company; PRAGMA user_version = 2;';
-  const VERSION_1 = 'DROP INDEX nodes_company; ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1;';
+  /** Files as versions 1 to 3 wrote them: calls without their caller and open time (and so on, further back). */
+  const BEFORE_4 =
+    'DROP INDEX video_sessions_open; ALTER TABLE video_sessions DROP COLUMN user_id; ALTER TABLE video_sessions DROP COLUMN started_at; ALTER TABLE video_sessions DROP COLUMN seen_at;';
+  const VERSION_3 = `${BEFORE_4} PRAGMA user_version = 3;`;
+  const VERSION_2 = `${BEFORE_4} DROP INDEX nodes_company; PRAGMA user_version = 2;`;
+  const VERSION_1 = `${BEFORE_4} DROP INDEX nodes_company; ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1;`;
 
   it.each([
     ['of version 1', VERSION_1],
@@ -81,8 +84,28 @@ describe('the schema version of the data folder', () => {
     expect(indexes(dir)).not.toContain('nodes_company');
   });
 
+  it('brings a file of version 3 up to this version, keeping its past calls and taking none of them as open', async () => {
+    // A call that version 3 left open looks like one of 0 s: it stays so.
+    const dir = folder(`${VERSION_3} INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time) VALUES (1, '赵管理', 0, '2024-05-01 10:00:00', '2024-05-01 10:00:00')`);
+    const calls = (d: string) => {
+      const raw = new Database(join(d, 'service.db'), { readonly: true });
+      try {
+        return {
+          rows: raw.prepare('SELECT id, node_id, seconds, start_time, end_time FROM video_sessions ORDER BY id').all(),
+          months: raw.prepare('SELECT * FROM node_month_time ORDER BY node_id, month').all(),
+        };
+      } finally {
+        raw.close();
+      }
+    };
+    const before = calls(dir);
+    await (await startService({ port: 0, mode: 'test', dataDir: dir, quiet: true })).close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+    expect(calls(dir)).toEqual(before);
+  });
+
   it('brings a file of version 1 to this version, keeping its data', () => {
-    const dir = folder("ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1; INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES ('13900000000', 'register', '123456', 1, 2)");
+    const dir = folder(`${BEFORE_4} ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1; INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES ('13900000000', 'register', '123456', 1, 2)`);
     const db = openDatabase(dir);
     expect(db.prepare('SELECT code, tries FROM sms_codes').all()).toEqual([{ code: '123456', tries: 0 }]);
     db.close();

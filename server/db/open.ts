@@ -12,7 +12,7 @@ const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
  * The version of schema.sql, kept in the file as `PRAGMA user_version`. A change of schema.sql raises it and adds
  * the step from the version before to MIGRATIONS (or leaves older files to be refused).
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Steps that bring a file of version n - 1 to version n, by n. */
 const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
@@ -23,6 +23,12 @@ const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
       CREATE INDEX sessions_expiry ON sessions(expires_at);`),
   // a company's helmets in the order lists give them
   3: (db) => db.exec('CREATE INDEX IF NOT EXISTS nodes_company ON nodes(company_id, id)'),
+  // a metered call is a row from its start to its end, so that a restart ends the calls a stop left open
+  4: (db) =>
+    db.exec(`ALTER TABLE video_sessions ADD COLUMN user_id INTEGER;
+      ALTER TABLE video_sessions ADD COLUMN started_at INTEGER;
+      ALTER TABLE video_sessions ADD COLUMN seen_at INTEGER;
+      CREATE INDEX video_sessions_open ON video_sessions(seen_at) WHERE seen_at IS NOT NULL;`),
 };
 
 /** A data folder this service cannot use as it stands; the message says why and what to do. */

@@ -132,9 +132,16 @@ CREATE TABLE IF NOT EXISTS video_sessions (
   from_name  TEXT    NOT NULL DEFAULT '',
   seconds    INTEGER NOT NULL DEFAULT 0,
   start_time TEXT    NOT NULL,
-  end_time   TEXT    NOT NULL
+  end_time   TEXT    NOT NULL,
+  -- a metered call: the account that started it and when (ms); none on calls of the demo data
+  user_id    INTEGER,
+  started_at INTEGER,
+  -- while the call is open, the last moment (ms) the service knew it open; none once it ended
+  seen_at    INTEGER
 );
 CREATE INDEX IF NOT EXISTS video_sessions_node ON video_sessions(node_id, id);
+-- the calls open now
+CREATE INDEX IF NOT EXISTS video_sessions_open ON video_sessions(seen_at) WHERE seen_at IS NOT NULL;
 
 -- Requests that wait for the company's approval: a new name asked for a helmet.
 CREATE TABLE IF NOT EXISTS examine_requests (

@@ -15,20 +15,10 @@ import type { FaceStart, VideoStart } from '../../src/api/wire';
 const CALLERS = [1, 2, 3, 10] as const;
 /** Below this many seconds of this month's time left, a stream start warns. */
 const LOW_SECONDS = 3600;
-/** Ended sessions remembered, so that a late end of one is answered as done. */
-const KEEP_ENDED = 1000;
-
-interface OpenSession {
-  userId: number;
-  nodeId: number;
-  startedAt: number;
-  /** Its start time as recorded. */
-  at: string;
-}
+/** How often the open calls are noted as still open: what a crash of the service can lose of a call. */
+export const CALL_SEEN_MS = 2000;
 
 interface CallState {
-  sessions: Map<number, OpenSession>;
-  ended: Map<number, { userId: number; seconds: number }>;
   /** Streams started, by video id: the helmet they show. */
   streams: Map<string, string>;
 }
@@ -36,7 +26,7 @@ interface CallState {
 const states = new WeakMap<Service, CallState>();
 function stateOf(svc: Service): CallState {
   let s = states.get(svc);
-  if (!s) states.set(svc, (s = { sessions: new Map(), ended: new Map(), streams: new Map() }));
+  if (!s) states.set(svc, (s = { streams: new Map() }));
   return s;
 }
 
@@ -69,47 +59,74 @@ route('POST', '/hat/v1/face/start', { auth: true, roles: CALLERS, input: v.objec
   const now = Date.now();
   const at = localTime(new Date(now));
   const { lastInsertRowid } = db
-    .prepare('INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time) VALUES (?, ?, 0, ?, ?)')
-    .run(node.id, user.name, at, at);
+    .prepare(
+      `INSERT INTO video_sessions (node_id, from_name, seconds, start_time, end_time, user_id, started_at, seen_at)
+       VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
+    )
+    .run(node.id, user.name, at, at, user.id, now, now);
   const id = Number(lastInsertRowid);
-  stateOf(svc).sessions.set(id, { userId: user.id, nodeId: node.id, startedAt: now, at });
   // A page that is reloaded or closed may never send its end: the close of its call socket ends the session.
-  hubOf(svc).whenBrowserLeaves(node.node_num, () => endSession(svc, id));
+  hubOf(svc).whenBrowserLeaves(node.node_num, () => endSession(svc.db, id, now, Date.now()));
   return ok({ id } satisfies FaceStart, '开始计时');
 });
 
-/** Ends an open session with the seconds from its start and adds them to the month's use; once. */
-function endSession(svc: Service, id: number): number {
-  const state = stateOf(svc);
-  const open = state.sessions.get(id);
-  if (!open) return state.ended.get(id)?.seconds ?? 0;
-  state.sessions.delete(id);
-  const now = new Date();
-  const seconds = Math.max(0, Math.round((now.getTime() - open.startedAt) / 1000));
-  state.ended.set(id, { userId: open.userId, seconds });
-  if (state.ended.size > KEEP_ENDED) state.ended.delete(state.ended.keys().next().value as number);
-  const db = svc.db;
-  // The service may be closing, or its data reset since the start: then there is no row left to end.
-  if (!db.open) return seconds;
-  db.transaction(() => {
-    const row = db.prepare('UPDATE video_sessions SET seconds = ?, end_time = ? WHERE id = ? AND node_id = ? AND start_time = ?');
-    if (row.run(seconds, localTime(now), id, open.nodeId, open.at).changes === 0) return;
+/**
+ * Ends an open session as of `end` (ms): the seconds from its start go on its row and on the helmet's use of the
+ * month of `end`. Once: a session that is no longer open (or no longer there, the data reset) is left as it is.
+ */
+function endSession(db: Database, id: number, startedAt: number, end: number): number | null {
+  // The service may be closing: then the next start ends the session.
+  if (!db.open) return null;
+  const seconds = Math.max(0, Math.round((end - startedAt) / 1000));
+  const at = new Date(end);
+  return db.transaction(() => {
+    const ended = db
+      .prepare('UPDATE video_sessions SET seconds = ?, end_time = ?, seen_at = NULL WHERE id = ? AND started_at = ? AND seen_at IS NOT NULL RETURNING node_id')
+      .get(seconds, localTime(at), id, startedAt) as { node_id: number } | undefined;
+    if (!ended) return null;
     db.prepare(
       `INSERT INTO node_month_time (node_id, month, face_total, face_use) VALUES (?, ?, 0, ?)
        ON CONFLICT (node_id, month) DO UPDATE SET face_use = face_use + excluded.face_use`,
-    ).run(open.nodeId, monthOf(now), seconds);
+    ).run(ended.node_id, monthOf(at), seconds);
+    return seconds;
   })();
-  return seconds;
 }
 
-route('POST', '/hat/v1/face/end', { auth: true, input: v.object({ id: v.int({ min: 0 }) }) }, ({ svc, user, input }) => {
+/**
+ * Meters calls across restarts: at the start it ends the sessions a stop left open, as of the last moment the
+ * stopped service knew them open; while it runs it notes the open ones as open every few seconds, and once more
+ * at its stop.
+ */
+export function startCallMeter(db: Database): { stop(): void } {
+  const left = db.prepare('SELECT id, started_at, seen_at FROM video_sessions WHERE seen_at IS NOT NULL AND started_at IS NOT NULL').all() as {
+    id: number;
+    started_at: number;
+    seen_at: number;
+  }[];
+  for (const s of left) endSession(db, s.id, s.started_at, s.seen_at);
+  const note = () => {
+    if (db.open) db.prepare('UPDATE video_sessions SET seen_at = ? WHERE seen_at IS NOT NULL').run(Date.now());
+  };
+  const timer = setInterval(note, CALL_SEEN_MS);
+  timer.unref();
+  return {
+    stop() {
+      clearInterval(timer);
+      note();
+    },
+  };
+}
+
+route('POST', '/hat/v1/face/end', { auth: true, input: v.object({ id: v.int({ min: 0 }) }) }, ({ db, user, input }) => {
   // A call that never started metering ends with id 0: nothing to record.
   if (input.id === 0) return ok(null, '结束计时');
-  const state = stateOf(svc);
-  // A session its call socket already ended is answered as ended, with the seconds recorded then.
-  const owner = state.sessions.get(input.id)?.userId ?? state.ended.get(input.id)?.userId;
-  if (owner !== user.id) return refuse('通话不存在', 404);
-  return ok({ seconds: endSession(svc, input.id) }, '结束计时');
+  const row = db.prepare('SELECT user_id, seconds, started_at, seen_at FROM video_sessions WHERE id = ?').get(input.id) as
+    | { user_id: number | null; seconds: number; started_at: number | null; seen_at: number | null }
+    | undefined;
+  if (!row || row.user_id !== user.id) return refuse('通话不存在', 404);
+  // A session already ended (by its call socket, an earlier end, or the start after a stop) is answered with its seconds.
+  if (row.seen_at === null || row.started_at === null) return ok({ seconds: row.seconds }, '结束计时');
+  return ok({ seconds: endSession(db, input.id, row.started_at, Date.now()) ?? row.seconds }, '结束计时');
 });
 
 // Sets a helmet's monitoring time of this month (development), e.g. to try a call with little or no time left.
