@@ -149,7 +149,7 @@ describe('the way out of the payment view', () => {
     await expect.poll(() => first.locator('.order-row__amount').innerText()).toBe(`￥${yuan}`);
     expect(await first.locator('.order-row__label').count()).toBe(0);
     expect(await first.getByRole('button', { name: '支付', exact: true }).count()).toBe(1);
-    expect(await page.locator('.recharge-buy-pop').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.recharge-buy-pop').isVisible()).toBe(false);
     return first;
   }
 
@@ -169,7 +169,7 @@ describe('the way out of the payment view', () => {
     await order(page, 4);
     await seeFailure(page);
     await page.screenshot({ path: '.tmp/purchase-cashier-failed.png' });
-    await page.getByRole('button', { name: '关闭' }).click();
+    await paymentView(page).getByRole('button', { name: '关闭' }).click();
     const row = await seeUnpaid(page, 4);
 
     // Paid again from the orders screen, with the cashier on display: closing keeps the screen beneath.
@@ -177,9 +177,9 @@ describe('the way out of the payment view', () => {
     await row.getByRole('button', { name: '支付', exact: true }).click();
     const cashier = page.frameLocator('.payment-view iframe');
     await expect.poll(() => cashier.locator('#money').innerText(), { timeout: 10000 }).toBe('4.00');
-    expect(await page.getByRole('button', { name: '关闭' }).isVisible()).toBe(true);
+    expect(await paymentView(page).getByRole('button', { name: '关闭' }).isVisible()).toBe(true);
     await page.screenshot({ path: '.tmp/purchase-cashier-close.png' });
-    await page.getByRole('button', { name: '关闭' }).click();
+    await paymentView(page).getByRole('button', { name: '关闭' }).click();
     await seeUnpaid(page, 4);
     await backToMine(page, before);
     expect(errors).toEqual([]);
