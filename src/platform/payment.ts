@@ -59,8 +59,18 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, st
   return e;
 }
 
-const CLOSE_MARK =
-  '<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true"><path d="M4 4l12 12M16 4L4 16" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+/** The cross of the close control. */
+function closeMark(): SVGSVGElement {
+  const NS = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(NS, 'svg');
+  const attrs = { width: '20', height: '20', viewBox: '0 0 20 20', 'aria-hidden': 'true' };
+  for (const [k, v] of Object.entries(attrs)) svg.setAttribute(k, v);
+  const path = document.createElementNS(NS, 'path');
+  const strokes = { d: 'M4 4l12 12M16 4L4 16', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round' };
+  for (const [k, v] of Object.entries(strokes)) path.setAttribute(k, v);
+  svg.appendChild(path);
+  return svg;
+}
 
 /**
  * The web implementation: the cashier page in a full-screen frame above everything else, one payment at a time. The
@@ -107,7 +117,7 @@ export function createWebPayment(origin: string = restOrigin, holdBack: (onBack:
         });
         close.type = 'button';
         close.setAttribute('aria-label', '关闭');
-        close.innerHTML = CLOSE_MARK;
+        close.appendChild(closeMark());
         view.append(bar, loading, failed, close);
         document.body.appendChild(view);
 
