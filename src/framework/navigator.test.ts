@@ -4,7 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import Vant from 'vant';
 import PageStack from './PageStack.vue';
 import TabBar from './TabBar.vue';
-import { nav, navigateTo, navigateBack, reLaunch, switchTab, resetNavigator, topEntry, pressBack, liveEntries } from './navigator';
+import { nav, navigateTo, navigateBack, reLaunch, switchTab, resetNavigator, topEntry, pressBack, liveEntries, holdBackKey } from './navigator';
 import { routes, findRoute } from './routes';
 import { setTabBarItemVisible, setTabBarVisible, tabBar } from './tabBar';
 import { mountScreen } from '@/testing/screen';
@@ -138,6 +138,23 @@ describe('the screen stack', () => {
     expect(pressBack()).toBe(true);
     expect(topEntry()!.route).toBe('pages/weilan/add');
     cancel = false;
+    pressBack();
+    expect(topEntry()!.route).toBe('pages/index/index');
+  });
+
+  it('gives the back key to the view held over the screens, the latest first, until each lets go', () => {
+    switchTab('pages/index/index');
+    navigateTo('pages/weilan/add');
+    const taken: string[] = [];
+    const first = holdBackKey(() => taken.push('first'));
+    const second = holdBackKey(() => taken.push('second'));
+    expect([pressBack(), pressBack()]).toEqual([true, true]);
+    second();
+    second();
+    pressBack();
+    first();
+    expect(taken).toEqual(['second', 'second', 'first']);
+    expect(topEntry()!.route).toBe('pages/weilan/add');
     pressBack();
     expect(topEntry()!.route).toBe('pages/index/index');
   });

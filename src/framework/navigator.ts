@@ -123,8 +123,33 @@ export function switchTab(url: string): void {
   showTop();
 }
 
-/** The back key or the title bar's arrow: the screen may cancel it. */
+/** Views drawn over every screen that take the back key while they are open, the latest first to take it. */
+const backHolders: (() => void)[] = [];
+
+/**
+ * While a view over the screens (the payment view) is open, the back key calls `onBack` instead of going back a
+ * screen, and the browser's history holds one entry more so that the back key stays in the app. Gives the function
+ * that lets go.
+ */
+export function holdBackKey(onBack: () => void): () => void {
+  const holder = () => onBack();
+  backHolders.push(holder);
+  history.reconcile();
+  return () => {
+    const i = backHolders.indexOf(holder);
+    if (i < 0) return;
+    backHolders.splice(i, 1);
+    history.reconcile();
+  };
+}
+
+/** The back key or the title bar's arrow: a view held over the screens takes it, else the screen may cancel it. */
 export function pressBack(): boolean {
+  const holder = backHolders[backHolders.length - 1];
+  if (holder) {
+    holder();
+    return true;
+  }
   const top = topEntry();
   if (!top) return false;
   if (top.ctx.backPress()) return true;
@@ -150,6 +175,7 @@ export function setAppVisible(visible: boolean): void {
 
 /** For tests: forget every screen. */
 export function resetNavigator(): void {
+  backHolders.splice(0);
   unload(liveEntries());
   nav.stack.splice(0);
   nav.tabs.splice(0);
@@ -164,8 +190,9 @@ function entryHash(e: ScreenEntry | undefined): string {
 }
 
 /**
- * Mirrors the stack in the browser's history: one history entry per screen above the bottom one. After every
- * change the history is brought to the stack's depth; the pops that this causes itself are ignored.
+ * Mirrors the stack in the browser's history: one history entry per screen above the bottom one, and one per view
+ * that holds the back key. After every change the history is brought to that depth; the pops that this causes
+ * itself are ignored.
  */
 const history = {
   enabled: false,
@@ -173,7 +200,8 @@ const history = {
   ignorePops: 0,
   reconcile() {
     if (!this.enabled || this.ignorePops > 0) return;
-    const want = Math.max(0, nav.stack.length - 1);
+    const screens = Math.max(0, nav.stack.length - 1);
+    const want = screens + backHolders.length;
     if (this.depth > want) {
       const steps = this.depth - want;
       this.depth = want;
@@ -183,7 +211,8 @@ const history = {
     }
     while (this.depth < want) {
       this.depth++;
-      window.history.pushState({ helmetDepth: this.depth }, '', entryHash(nav.stack[this.depth]));
+      // A held view's entry shows the address of the screen beneath it.
+      window.history.pushState({ helmetDepth: this.depth }, '', entryHash(nav.stack[Math.min(this.depth, screens)]));
     }
     window.history.replaceState({ helmetDepth: this.depth }, '', entryHash(topEntry()));
   },
@@ -193,10 +222,12 @@ const history = {
       this.reconcile();
       return;
     }
-    // The user's back key: one screen back, unless the screen cancels it.
+    // The user's back key: to the view held over the screens, else one screen back unless the screen cancels it.
     this.depth = Math.max(0, this.depth - 1);
+    const holder = backHolders[backHolders.length - 1];
     const top = topEntry();
-    if (top && nav.stack.length > 1 && !top.ctx.backPress()) {
+    if (holder) holder();
+    else if (top && nav.stack.length > 1 && !top.ctx.backPress()) {
       const removed = nav.stack.splice(nav.stack.length - 1, 1);
       for (const e of removed) e.ctx.setVisible(false);
       unload(removed);
