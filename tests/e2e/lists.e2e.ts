@@ -109,7 +109,7 @@ describe('a paged list on a slow network', () => {
 
     await screen.getByRole('button', { name: '清除日期' }).click();
     await expect.poll(() => rows.allInnerTexts()).toEqual(unfiltered);
-    const late = page.waitForResponse((r) => r.url() === held[0]);
+    const late = page.waitForEvent('requestfinished', (r) => r.url() === held[0]);
     release();
     await late;
     // The late reply has been taken up once a frame has been drawn after it.
