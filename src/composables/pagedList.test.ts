@@ -13,7 +13,8 @@ function service() {
     });
   /** Answers the oldest waiting request for page `n`, or the newest one. */
   const answer = async (n: number, p: Page<string> | null | Error, which: 'oldest' | 'newest' = 'oldest') => {
-    const i = which === 'oldest' ? waiting.findIndex((w) => w.n === n) : waiting.findLastIndex((w) => w.n === n);
+    const of = waiting.map((w) => w.n);
+    const i = which === 'oldest' ? of.indexOf(n) : of.lastIndexOf(n);
     waiting.splice(i, 1)[0]!.answer(p);
     for (let k = 0; k < 5; k++) await Promise.resolve();
   };
