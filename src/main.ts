@@ -6,7 +6,7 @@ import { credentials, useCredentials, createWebCredentials } from './platform/cr
 import { restoreSession, secretsRestored, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
-import { switchTab, reLaunch, attachHistory, setAppVisible } from './framework/navigator';
+import { switchTab, reLaunch, attachHistory, setAppVisible, reopenSavedStack } from './framework/navigator';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from './framework/routes';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
 import { watchDialogs } from './framework/dialogs';
@@ -68,6 +68,8 @@ async function start(): Promise<void> {
   if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
   else switchTab(ENTRY_ROUTE);
   attachHistory();
+  // After a reload that the app made to mend a screen's files, a start signed in comes back to the screens it left.
+  reopenSavedStack(Number(session.vuex_login) === 1);
   onAppShow();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {

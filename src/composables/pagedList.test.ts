@@ -11,9 +11,10 @@ function service() {
       asked.push(n);
       waiting.push({ n, answer: (p) => (p instanceof Error ? reject(p) : resolve(p)) });
     });
-  /** Answers the oldest waiting request for page `n`. */
-  const answer = async (n: number, p: Page<string> | null | Error) => {
-    const i = waiting.findIndex((w) => w.n === n);
+  /** Answers the oldest waiting request for page `n`, or the newest one. */
+  const answer = async (n: number, p: Page<string> | null | Error, which: 'oldest' | 'newest' = 'oldest') => {
+    const of = waiting.map((w) => w.n);
+    const i = which === 'oldest' ? of.indexOf(n) : of.lastIndexOf(n);
     waiting.splice(i, 1)[0]!.answer(p);
     for (let k = 0; k < 5; k++) await Promise.resolve();
   };
@@ -64,15 +65,43 @@ describe('paged list', () => {
     expect([list.rows.value, list.page.value]).toEqual([[], 1]);
   });
 
-  it('an ordered list sets aside a page asked for before a reload; an unordered one appends it when it comes', async () => {
-    for (const ordered of [true, false]) {
-      const s = service();
-      const list = usePagedList({ fetch: s.fetch, ordered, screenHooks: false });
-      list.more();
-      void list.reload();
-      await s.answer(1, { rows: ['new'] });
-      await s.answer(2, { rows: ['old'] });
-      expect(list.rows.value).toEqual(ordered ? ['new'] : ['new', 'old']);
-    }
+  // Latest wins: a load that starts the list again (a reload, as a pull-down or a changed filter makes, or a refresh)
+  // sets aside every reply still awaited from before it, its rows and its number of pages alike.
+  type List = ReturnType<typeof usePagedList<string>>;
+  const earlier: [string, (l: List) => void, number][] = [
+    ['the first page', (l) => void l.load(), 1],
+    ['a next page', (l) => l.more(), 2],
+    ['an earlier reload', (l) => void l.reload(), 1],
+    ['an earlier refresh', (l) => void l.refresh(), 1],
+  ];
+  const newer: [string, (l: List) => void][] = [
+    ['a reload', (l) => void l.reload()],
+    ['a refresh', (l) => void l.refresh()],
+  ];
+  const cases = earlier.flatMap(([e, start, n]) => newer.map(([w, restart]) => [e, w, start, n, restart] as const));
+  it.each(cases)('%s still awaited when %s starts the list again is set aside when it comes', async (_e, _w, start, n, restart) => {
+    const s = service();
+    const list = usePagedList({ fetch: s.fetch, screenHooks: false });
+    start(list);
+    restart(list);
+    await s.answer(1, { rows: ['new'], pages: 4 }, 'newest');
+    await s.answer(n, { rows: ['old'], pages: 1 });
+    expect([list.rows.value, list.pages.value]).toEqual([['new'], 4]);
+    list.more();
+    expect(s.asked.at(-1)).toBe(2);
+  });
+
+  it('a next page asked for while the page before it loads belongs to the same list: both are kept', async () => {
+    const s = service();
+    const list = usePagedList({ fetch: s.fetch, screenHooks: false });
+    void list.load();
+    list.more();
+    await s.answer(1, { rows: ['a'] });
+    await s.answer(2, { rows: ['b'] });
+    void list.reload();
+    list.more();
+    await s.answer(2, { rows: ['d'] });
+    await s.answer(1, { rows: ['c'] });
+    expect(list.rows.value).toEqual(['d', 'c']);
   });
 });

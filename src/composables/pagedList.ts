@@ -1,6 +1,7 @@
 // A list a screen loads page by page: its rows, the last page asked for and, when the service tells it, the number of
 // pages. Reaching the bottom asks for the next page while there is one (a page that did not come is not asked for
-// again: the next reach asks for the one after); a pull-down empties the list and starts again from page 1.
+// again: the next reach asks for the one after); a pull-down empties the list and starts again from page 1. Latest wins:
+// a load that starts the list again (a reload or a refresh) sets aside every reply still awaited from before it.
 import { ref, shallowRef, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle';
 import { stopPullDownRefresh } from '@/framework/navigator';
@@ -17,20 +18,19 @@ export interface PagedListOptions<T> {
   fetch: (n: number) => Promise<Page<T> | null>;
   /** The number of pages until a reply tells it; without it the list pages without end. */
   pages?: number;
-  /** Each pull-down sets aside the replies of the loads before it. */
-  ordered?: boolean;
   /** Which loads end the pull-down indicator: every load (the default), or the pull-down's own only. */
   endsRefresh?: 'every' | 'pullDown';
   /** The screen's own pull-down and reach-bottom drive the list (the default); false when the caller relays them. */
   screenHooks?: boolean;
 }
 
-export function usePagedList<T>({ fetch, pages: firstBound, ordered = false, endsRefresh = 'every', screenHooks = true }: PagedListOptions<T>) {
+export function usePagedList<T>({ fetch, pages: firstBound, endsRefresh = 'every', screenHooks = true }: PagedListOptions<T>) {
   const rows = ref([]) as Ref<T[]>;
   /** The last page asked for. */
   const page = ref(1);
   /** The number of pages; Infinity while no bound is known. */
   const pages = shallowRef(firstBound ?? Infinity);
+  /** Counts the starts of the list; a reply of an earlier start is set aside. */
   let generation = 0;
 
   function take(got: Page<T>): void {
@@ -42,7 +42,7 @@ export function usePagedList<T>({ fetch, pages: firstBound, ordered = false, end
     const gen = generation;
     try {
       const got = (await replyOrKeep(fetch(n))) ?? null;
-      return ordered && gen !== generation ? null : got;
+      return gen === generation ? got : null;
     } finally {
       if (ends) stopPullDownRefresh();
     }
@@ -66,6 +66,7 @@ export function usePagedList<T>({ fetch, pages: firstBound, ordered = false, end
 
   /** Page 1 in place of the rows; nothing is emptied before the reply, and a reply without a page keeps them. */
   async function refresh(): Promise<void> {
+    generation++;
     page.value = 1;
     const got = await ask(1, endsRefresh === 'every');
     if (!got) return;

@@ -4,10 +4,11 @@ import { mount, flushPromises } from '@vue/test-utils';
 import Vant from 'vant';
 import PageStack from './PageStack.vue';
 import TabBar from './TabBar.vue';
-import { nav, navigateTo, navigateBack, reLaunch, switchTab, resetNavigator, topEntry, pressBack, liveEntries, holdBackKey } from './navigator';
+import { nav, navigateTo, navigateBack, reLaunch, switchTab, resetNavigator, topEntry, pressBack, liveEntries, holdBackKey, saveStack, reopenSavedStack } from './navigator';
 import { routes, findRoute } from './routes';
 import { setTabBarItemVisible, setTabBarVisible, tabBar } from './tabBar';
 import { mountScreen } from '@/testing/screen';
+import { createFakeStorage, useSessionStore, type FakeStorage } from '@/platform/storage';
 import { onLoad, onShow, onHide, onReady, onUnload, onBackPress } from './lifecycle';
 import { useTabHost } from './tabHost';
 import { on, clearBus } from '@/events/bus';
@@ -157,6 +158,66 @@ describe('the screen stack', () => {
     expect(topEntry()!.route).toBe('pages/weilan/add');
     pressBack();
     expect(topEntry()!.route).toBe('pages/index/index');
+  });
+});
+
+describe('the stack kept over a reload the app makes itself', () => {
+  let kept: FakeStorage;
+  beforeEach(() => {
+    kept = createFakeStorage();
+    useSessionStore(kept);
+  });
+  const shown = () => nav.stack.map((e) => [e.route, e.query]);
+  /** A start as the app makes it: the entry tab, then the kept stack when the session is signed in. */
+  const start = (signedIn = true) => {
+    resetNavigator();
+    switchTab('pages/index/index');
+    return reopenSavedStack(signedIn);
+  };
+
+  it('comes back at the next signed-in start, each screen with its query, and only once', () => {
+    switchTab('pages/tool/index');
+    navigateTo('pages/weilan/index');
+    navigateTo(`pages/weilan/setting-fence?id=3&name=${encodeURIComponent('一队&二队=#%')}`);
+    saveStack();
+    const before = shown();
+    expect(start()).toBe(true);
+    expect(shown()).toEqual(before);
+    expect(topEntry()!.query).toEqual({ id: '3', name: '一队&二队=#%' });
+    navigateBack();
+    expect(topEntry()!.route).toBe('pages/weilan/index');
+    expect(start()).toBe(false);
+    expect(shown()).toEqual([['pages/index/index', {}]]);
+  });
+
+  it('is set aside by a signed-out start', () => {
+    switchTab('pages/tool/index');
+    navigateTo('pages/weilan/index');
+    saveStack();
+    resetNavigator();
+    reLaunch('pages/my/login');
+    expect(reopenSavedStack(false)).toBe(false);
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/login']);
+    expect(start()).toBe(false);
+  });
+
+  const tab = { route: 'pages/tool/index', query: {} };
+  it.each([
+    ['no list', { route: 'pages/tool/index', query: {} }],
+    ['an empty list', []],
+    ['a route not in the table', [tab, { route: 'pages/evil/index', query: {} }]],
+    ['a route written another way', [tab, { route: '/pages/weilan/index', query: {} }]],
+    ['a bottom that is no tab', [{ route: 'pages/weilan/index', query: {} }]],
+    ['a tab above the bottom', [tab, { route: 'pages/my/index', query: {} }]],
+    ['a query value that is no text', [tab, { route: 'pages/weilan/setting-fence', query: { id: 3 } }]],
+    ['a query that is no record', [tab, { route: 'pages/weilan/setting-fence', query: 'id=3' }]],
+    ['an entry that is no record', [tab, 'pages/weilan/index']],
+    ['more screens than a stack holds', [tab, ...Array.from({ length: 40 }, () => ({ route: 'pages/weilan/index', query: {} }))]],
+  ])('holding %s is set aside: the start stays at the entry tab', (_, value) => {
+    kept.setSync('screenStack', value);
+    expect(start()).toBe(false);
+    expect(shown()).toEqual([['pages/index/index', {}]]);
+    expect(kept.data.size).toBe(0);
   });
 });
 

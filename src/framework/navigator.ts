@@ -2,8 +2,12 @@
 // browser's history mirrors the stack so the back key goes back one screen.
 import { reactive, markRaw } from 'vue';
 import { findRoute, isTabRoute, ENTRY_ROUTE, type RouteDef } from './routes';
-import { parseUrl } from '@/utils/buildUrl';
+import { buildUrl, parseUrl } from '@/utils/buildUrl';
+import { sessionStore } from '@/platform/storage';
+import { createLog } from '@/utils/log';
 import { ScreenContext } from './lifecycle';
+
+const log = createLog('framework/navigator');
 
 export interface ScreenEntry {
   id: number;
@@ -245,4 +249,60 @@ export function attachHistory(): void {
   window.history.replaceState({ helmetDepth: 0 }, '', entryHash(topEntry()));
   window.addEventListener('popstate', () => history.onPop());
   history.reconcile();
+}
+
+/** Where the stack waits across a reload that the app makes itself. */
+const SAVED_STACK_KEY = 'screenStack';
+/** More screens than this are no stack the app built. */
+const MAX_SAVED_SCREENS = 32;
+
+interface SavedScreen {
+  route: string;
+  query: Record<string, string>;
+}
+
+/** Keeps the stack, each screen's route and query, for the start that follows a reload of the app's own. */
+export function saveStack(): void {
+  const saved: SavedScreen[] = nav.stack.map((e) => ({ route: e.route, query: { ...e.query } }));
+  try {
+    sessionStore.setSync(SAVED_STACK_KEY, saved);
+  } catch (e) {
+    log.warn('stack not kept', e instanceof Error ? e.message : String(e));
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A kept stack as the app builds one: a tab screen at the bottom and other screens of the route table above it. */
+function validStack(value: unknown): SavedScreen[] | null {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_SAVED_SCREENS) return null;
+  const screens: SavedScreen[] = [];
+  for (const [i, item] of value.entries()) {
+    if (!isRecord(item) || typeof item.route !== 'string' || !isRecord(item.query)) return null;
+    if (findRoute(item.route)?.path !== item.route || isTabRoute(item.route) !== (i === 0)) return null;
+    const query = Object.entries(item.query);
+    if (!query.every(([, v]) => typeof v === 'string')) return null;
+    screens.push({ route: item.route, query: Object.fromEntries(query) as Record<string, string> });
+  }
+  return screens;
+}
+
+/**
+ * At a start: takes the stack kept before a reload (it is kept once) and, when the session is signed in and the
+ * stack is one the app can open, opens it again over the entry tab. True when it did.
+ */
+export function reopenSavedStack(signedIn: boolean): boolean {
+  let value: unknown;
+  try {
+    value = sessionStore.getSync(SAVED_STACK_KEY);
+    sessionStore.removeSync(SAVED_STACK_KEY);
+  } catch {
+    return false;
+  }
+  const screens = signedIn ? validStack(value) : null;
+  if (!screens) return false;
+  const [bottom, ...above] = screens;
+  switchTab(buildUrl(bottom!.route, bottom!.query));
+  for (const s of above) navigateTo(buildUrl(s.route, s.query));
+  return true;
 }

@@ -2,7 +2,8 @@
 // A screen's file is loaded when the screen first opens (the login screen's comes with the start); a load that
 // failed is tried again on the next call.
 import type { Component } from 'vue';
-import { retryingLoader, reloadWhenReachable, isModuleNamespace } from '@/platform/codeLoader';
+import { retryingLoader, reloadWhenReachable, isModuleNamespace, browserDeps, type CodeLoaderDeps } from '@/platform/codeLoader';
+import { saveStack } from './navigator';
 import { createLog } from '@/utils/log';
 import Login from '@/pages/my/login.vue';
 
@@ -59,6 +60,15 @@ export function loadedScreen(route: string): Component | undefined {
   return ready.get(fileOf(route));
 }
 
+/** A reload that mends a screen keeps the stack first, so that the start after it comes back to the same screens. */
+const mendingDeps: CodeLoaderDeps = {
+  ...browserDeps,
+  reload: () => {
+    saveStack();
+    browserDeps.reload();
+  },
+};
+
 /**
  * The loader of a route's page. A try the user asked for (`retry`) that fails again while the server answers
  * reloads the app: the file is gone with a replaced build, or the browser keeps the failure.
@@ -70,7 +80,7 @@ export function screenLoader(route: string): (retry?: boolean) => Promise<Compon
       return await load();
     } catch (e) {
       log.warn('screen not loaded', route, e instanceof Error ? e.message : String(e));
-      if (retry) await reloadWhenReachable(e);
+      if (retry) await reloadWhenReachable(e, mendingDeps);
       throw e;
     }
   };

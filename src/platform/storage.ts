@@ -32,6 +32,33 @@ export function useStorage(next: KeyValueStorage): void {
   impl = next;
 }
 
+/** The browser tab's own storage: it outlives a reload of the page, not the tab. */
+export const webSessionStorage: KeyValueStorage = {
+  getSync(key) {
+    const text = sessionStorage.getItem(key);
+    return text === null ? undefined : (JSON.parse(text) as unknown);
+  },
+  setSync(key, value) {
+    sessionStorage.setItem(key, JSON.stringify(value));
+  },
+  removeSync(key) {
+    sessionStorage.removeItem(key);
+  },
+};
+
+let sessionImpl: KeyValueStorage = webSessionStorage;
+
+/** What the app keeps for its next start after a reload of its own. */
+export const sessionStore: KeyValueStorage = {
+  getSync: (key) => sessionImpl.getSync(key),
+  setSync: (key, value) => sessionImpl.setSync(key, value),
+  removeSync: (key) => sessionImpl.removeSync(key),
+};
+
+export function useSessionStore(next: KeyValueStorage): void {
+  sessionImpl = next;
+}
+
 export interface FakeStorage extends KeyValueStorage {
   data: Map<string, string>;
   failReads: boolean;

@@ -1,5 +1,6 @@
 // The lists that end above a bottom button: on each screen that sizes its list so, the list's whole box, padding
-// included, ends 5 px above the button at phone size.
+// included, ends 5 px above the button at phone size. A paged list shows the state asked for last, whatever the
+// order its replies come in.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
@@ -66,6 +67,55 @@ describe('lists above a bottom button', () => {
 
     const rounded = Object.fromEntries(Object.entries(gaps).map(([screen, gap]) => [screen, Math.round(gap * 2) / 2]));
     expect(rounded).toEqual({ members: 5, batch: 5, fences: 5, apply: 5, broadcast: 5 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a paged list on a slow network', () => {
+  it('a removal list whose day range is cleared while the range\'s reply is held shows the rows of no range', async () => {
+    // A removal now, so that today's range has rows of its own.
+    await app.dev('takeoff', { node_num: 'H1202' });
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    await workbenchTile(page, '报警信息');
+    await expect.poll(() => routeOf(page)).toBe('pages/sos/index');
+    const helmet = topScreen(page).locator('.tuomao-row', { hasText: '刘工' });
+    await topScreen(page).locator('.card-toggle', { hasText: '二号施工队' }).click();
+    await helmet.click();
+    await expect.poll(() => routeOf(page)).toBe('pages/tuomao/show');
+
+    const screen = topScreen(page);
+    const rows = screen.locator('.takeoff-row');
+    await expect.poll(() => rows.count()).toBe(10);
+    const unfiltered = await rows.allInnerTexts();
+
+    // The range's reply waits until the range has been cleared again.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const held: string[] = [];
+    await page.route(/\/hat\/v1\/node\/take_off_list\?.*startTime=/, async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await screen.locator('.date-range-bar').click();
+    // Today alone: the last day offered.
+    const today = page.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: /\d/ }).last();
+    await today.click();
+    await today.click();
+    await page.locator('.van-calendar').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await rows.count()).toBe(0);
+
+    await screen.getByRole('button', { name: '清除日期' }).click();
+    await expect.poll(() => rows.allInnerTexts()).toEqual(unfiltered);
+    const late = page.waitForEvent('requestfinished', (r) => r.url() === held[0]);
+    release();
+    await late;
+    // The late reply has been taken up once a frame has been drawn after it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await rows.allInnerTexts()).toEqual(unfiltered);
+    expect(await screen.locator('.date-range-day.empty').count()).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });

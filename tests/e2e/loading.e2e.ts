@@ -87,8 +87,56 @@ describe('a screen whose code file fails to load', () => {
     const reloaded = page.waitForEvent('load');
     await failure(page).getByRole('button', { name: '重试' }).click();
     await reloaded;
-    // a reload is a new launch at the entry screen
-    await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+    // the new launch comes back to the screen, which still has no file, over the tab beneath it
+    await expect.poll(() => failure(page).innerText()).toContain('页面加载失败');
+    expect(routeOf(page)).toBe('pages/face/index');
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
+    await context.close();
+  });
+});
+
+describe('a reload that mends a screen whose files failed', () => {
+  it('comes back to the screen that failed, over the screens beneath it', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    // "down": no file arrives; "kept": the server answers again, but the browser keeps the failed import under any
+    // address, which only a reload clears; "up" from the reload on.
+    let net: 'down' | 'kept' | 'up' = 'down';
+    await page.route(/\/assets\/setting-fence-[\w-]+\.js(\?.*)?$/, (route) => {
+      if (net === 'kept' && route.request().method() === 'HEAD') {
+        net = 'up';
+        return route.continue();
+      }
+      return net === 'up' ? route.continue() : route.abort();
+    });
+    await page.locator('.tab-item', { hasText: '工作台' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
+    await page.locator('.tool-tile', { hasText: '电子围栏' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/index');
+    await topScreen(page).locator('.fence-row').first().waitFor();
+    const fences = await topScreen(page).locator('.fence-row').allInnerTexts();
+    await topScreen(page).locator('.fence-row').first().click();
+    await page.locator('.van-action-sheet__item', { hasText: '应用围栏' }).click();
+    await expect.poll(() => failure(page).innerText()).toContain('页面加载失败');
+    const failedAt = new URL(page.url()).hash;
+    expect(failedAt).toMatch(/^#\/pages\/weilan\/setting-fence\?id=\w+$/);
+
+    net = 'kept';
+    const reloaded = page.waitForEvent('load');
+    await failure(page).getByRole('button', { name: '重试' }).click();
+    await reloaded;
+    await expect.poll(() => topScreen(page).locator('.apply-box').count()).toBeGreaterThan(0);
+    expect(new URL(page.url()).hash).toBe(failedAt);
+    expect(await failure(page).count()).toBe(0);
+    await page.screenshot({ path: '.tmp/loading-reloaded.png' });
+
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/weilan/index');
+    await expect.poll(() => topScreen(page).locator('.fence-row').allInnerTexts()).toEqual(fences);
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
+    await expect.poll(() => page.locator('.tab-item[aria-selected="true"]').innerText()).toContain('工作台');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -10,7 +10,6 @@ import { usePagedList } from '@/composables/pagedList';
 export function useCardList(kind: SimKind) {
   const { rows, page, load } = usePagedList({
     fetch: (n) => simApi.cards(kind, n).then(({ data }) => (data ? { rows: data.simList } : null)),
-    ordered: true,
     endsRefresh: 'pullDown',
   });
   onLoad(() => void load());

@@ -99,6 +99,36 @@ describe('applying a fence', () => {
     expect(liveEntries().at(-1)!.route).toBe('pages/tool/index');
   });
 
+  it('one apply at a time: taps while it is on its way send nothing more and open one fence screen; the button shows busy', async () => {
+    const { wrapper } = await open('3');
+    const button = () => wrapper.find('.apply-foot .van-button');
+    service.hold();
+    // A double tap, its second before the button is drawn again; then a tap while it spins.
+    void button().trigger('click');
+    await button().trigger('click');
+    expect(button().classes()).toContain('van-button--loading');
+    await button().trigger('click');
+    await settle();
+    service.release();
+    await settle();
+    expect(service.to(EDIT)).toHaveLength(1);
+    expect(liveEntries().filter((e) => e.route === 'pages/weilan/index')).toHaveLength(1);
+    expect([button().classes(), button().text()]).toEqual([expect.not.arrayContaining(['van-button--loading']), '应用围栏']);
+  });
+
+  it.each([
+    ['no reply', 'fail' as const],
+    ['a refusal', { code: 403, message: '无权限' }],
+  ])('after %s the button is free again and the next tap sends', async (_, answer) => {
+    service.answer(EDIT, answer, { code: 200, message: '设置成功' });
+    const { wrapper } = await open('3');
+    await tap(wrapper, '应用围栏');
+    expect(wrapper.find('.apply-foot .van-button').classes()).not.toContain('van-button--loading');
+    await tap(wrapper, '应用围栏');
+    expect(service.to(EDIT)).toHaveLength(2);
+    expect(liveEntries().at(-1)!.route).toBe('pages/weilan/index');
+  });
+
   it('the card closes to its header and opens again', async () => {
     const { wrapper } = await open('3');
     await wrapper.find('.apply-toggle').trigger('click');
