@@ -216,7 +216,7 @@ export function watchDialogs(doc: Document = document): DialogWatch {
       const after = (el: HTMLElement) => (now.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
       next = back ? list.filter((el) => el !== now && !after(el)).pop() : list.find((el) => el !== now && after(el));
     }
-    (next ?? (back ? list[list.length - 1] : list[0])).focus();
+    (next ?? list[back ? list.length - 1 : 0])?.focus();
   }
 
   // in the capture phase, ahead of the dialog's own keys: the kit's dialog takes Escape itself when it has the focus
