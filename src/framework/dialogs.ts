@@ -2,9 +2,9 @@
 // it opens and gives it back where it was when it closes. While one is open, Tab and Shift+Tab go round inside the
 // topmost one, Escape takes its cancel, Enter and Space work its buttons that are not native ones, and a tap on it
 // right after it opened that belongs to the tap that opened it (begun before it, or a double tap's second) is
-// ignored. The kit's function-call
-// dialogs and sheets have no common hook, so the watcher follows the page itself. It also gives names to what the
-// kit draws without one: the closing backdrop, and its image icons, which here always stand beside their own text.
+// ignored. The kit's function-call dialogs and sheets have no common hook, so the watcher follows the page itself.
+// It also gives names to what the kit draws without one: the closing backdrop, and its image icons, which here
+// always stand beside their own text.
 import { OPENING_TAP_MS } from '@/utils/tapGuard';
 
 /** Where a dialog's title is: our own dialogs mark it, the kit's have fixed classes. */
