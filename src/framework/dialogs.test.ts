@@ -1,6 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
-import Vant, { Popup, showConfirmDialog, closeDialog } from 'vant';
+import Vant, { Cell, Dialog, Popup, showConfirmDialog, closeDialog } from 'vant';
+import { PopMsg, type PopMsgConfig, type PopMsgHandle } from '@/components/popMsg';
+import { openActionSheet } from './actionSheet';
 import { watchDialogs, type DialogWatch } from './dialogs';
 
 let watch: DialogWatch;
@@ -57,7 +59,9 @@ afterEach(() => {
   watch.stop();
   app?.unmount();
   app = null;
+  for (const other of apps.splice(0)) other.unmount();
   closeDialog();
+  vi.useRealTimers();
 });
 
 describe('the dialog watcher', () => {
@@ -163,5 +167,300 @@ describe('the dialog watcher', () => {
     const backdrop = document.querySelector<HTMLElement>('.van-overlay')!;
     expect(backdrop.getAttribute('role')).toBe('button');
     expect(backdrop.getAttribute('aria-label')).toBe('关闭');
+  });
+});
+
+/** Further apps of a test, unmounted after it. */
+const apps: App[] = [];
+
+function mountApp(render: () => ReturnType<typeof h>): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const a = createApp(defineComponent(() => render));
+  a.use(Vant).mount(host);
+  apps.push(a);
+}
+
+/** The shared dialog, its reports answered as its callers do: the answer is read, then the dialog closed. */
+function mountShared() {
+  const handle = ref<PopMsgHandle | null>(null);
+  const reports: unknown[] = [];
+  mountApp(() =>
+    h(PopMsg, {
+      ref: handle,
+      onEditSuccess: () => {
+        reports.push(handle.value?.sendData()?.cancel === 'true' ? 'cancel' : 'confirm');
+        handle.value?.close();
+      },
+    }),
+  );
+  const el = () => document.querySelector<HTMLElement>('.pop-msg')!;
+  return { handle, reports, el };
+}
+
+const nameEditor = (): PopMsgConfig => ({
+  title: '请输入姓名',
+  middle: { middleType: 'inputText', inputText: '请输入姓名' },
+  bottom: { bottomType: 'simple', bottomText: '确定', bottomCancel: 'false' },
+  data: { returnMsg: '陈师傅', type: 'editNodeName' },
+});
+
+/** A card like the helmet card: a popup that a tap on its backdrop closes, its rows the kit's cells. */
+function mountCard(onName: () => void = () => {}) {
+  const show = ref(false);
+  const taps = { photo: 0 };
+  mountApp(() =>
+    h(Popup, { show: show.value, teleport: 'body', class: 'card-pop', 'aria-label': '设备详情', 'onUpdate:show': (v: boolean) => (show.value = v) }, () => [
+      h(Cell, { title: '用户头像', isLink: true, class: 'row-photo', onClick: () => taps.photo++ }),
+      h(Cell, { title: '用户姓名', isLink: true, class: 'row-name', onClick: onName }),
+      h('input', { disabled: true, placeholder: '设备编号' }),
+    ]),
+  );
+  const el = () => document.querySelector<HTMLElement>('.card-pop')!;
+  return { show, taps, el };
+}
+
+/** A key pressed where the focus is. */
+function press(key: string, shiftKey = false): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(e);
+  return e;
+}
+
+/** What the focused element is called: its placeholder or its text. */
+function focusedName(): string {
+  const a = document.activeElement as HTMLElement | null;
+  return a?.getAttribute('placeholder') || a?.textContent?.trim() || `<${a?.tagName.toLowerCase()}>`;
+}
+
+interface Kind {
+  kind: string;
+  /** Opens the dialog; `answer` is what its caller is given. */
+  open(): { dialog: () => HTMLElement; answer: () => Promise<unknown> };
+  /** What Tab reaches in it, in order. */
+  stops: string[];
+  /** What the caller is given for its cancel. */
+  cancelled: unknown;
+}
+
+const KINDS: Kind[] = [
+  {
+    kind: 'the shared dialog',
+    open() {
+      const shared = mountShared();
+      void nextTick(() => shared.handle.value!.open(nameEditor()));
+      return { dialog: shared.el, answer: async () => shared.reports.at(-1) };
+    },
+    stops: ['请输入姓名', '取消', '确定'],
+    cancelled: 'cancel',
+  },
+  {
+    kind: "the kit's confirmation",
+    open() {
+      // the component the kit's function calls draw (their one instance does not outlive the page of a test)
+      const show = ref(false);
+      let action = 'none';
+      mountApp(() =>
+        h(Dialog, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          teleport: 'body',
+          title: '提示',
+          message: '确定删除该分组吗？',
+          showCancelButton: true,
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+          onConfirm: () => (action = 'confirm'),
+          onCancel: () => (action = 'cancel'),
+        }),
+      );
+      void nextTick(() => (show.value = true));
+      return { dialog: () => document.querySelector<HTMLElement>('.van-dialog')!, answer: async () => action };
+    },
+    stops: ['取消', '确定'],
+    cancelled: 'cancel',
+  },
+  {
+    kind: 'the action sheet',
+    open() {
+      const answer = openActionSheet(['修改名称', '添加组员', '删除分组']);
+      return { dialog: () => document.querySelector<HTMLElement>('.van-action-sheet')!, answer: () => answer };
+    },
+    stops: ['修改名称', '添加组员', '删除分组', '取消'],
+    cancelled: null,
+  },
+  {
+    kind: 'a popup closed by its backdrop',
+    open() {
+      const card = mountCard();
+      void nextTick(() => (card.show.value = true));
+      return { dialog: card.el, answer: async () => (card.show.value ? 'open' : 'closed') };
+    },
+    stops: ['用户头像', '用户姓名'],
+    cancelled: 'closed',
+  },
+];
+
+describe('the keyboard in an open dialog', () => {
+  it.each(KINDS)('$kind: Tab and Shift+Tab go round inside it, Escape takes its cancel and the focus goes back', async ({ open, stops, cancelled }) => {
+    const opener = button('打开');
+    button('别处');
+    opener.focus();
+    const { dialog, answer } = open();
+    await settle();
+    expect(dialog().contains(document.activeElement)).toBe(true);
+
+    const seen: string[] = [];
+    for (let i = 0; i < stops.length + 2; i++) {
+      expect(press('Tab').defaultPrevented).toBe(true);
+      seen.push(focusedName());
+    }
+    expect(seen).toEqual([...stops, ...stops.slice(0, 2)]);
+    const back: string[] = [];
+    for (let i = 0; i < stops.length + 1; i++) {
+      press('Tab', true);
+      back.push(focusedName());
+    }
+    // from the second stop backwards, round from the first to the last
+    expect(back).toEqual([...stops.slice(0, 1), ...[...stops].reverse()]);
+    expect(dialog().contains(document.activeElement)).toBe(true);
+
+    press('Escape');
+    await settle();
+    await expect(answer()).resolves.toEqual(cancelled);
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('with two stacked, only the top one takes Tab and Escape; the focus goes back into the one below, then out', async () => {
+    const opener = button('打开');
+    opener.focus();
+    const shared = mountShared();
+    const card = mountCard(() => shared.handle.value!.open(nameEditor()));
+    card.show.value = true;
+    await settle();
+    press('Tab');
+    press('Tab');
+    expect(focusedName()).toBe('用户姓名');
+    // the kit's cell works from the keyboard
+    press('Enter');
+    await settle();
+    expect(shared.el().style.display).not.toBe('none');
+    expect(shared.el().contains(document.activeElement)).toBe(true);
+    const seen = [1, 2, 3, 4].map(() => (press('Tab'), focusedName()));
+    expect(seen).toEqual(['请输入姓名', '取消', '确定', '请输入姓名']);
+
+    press('Escape');
+    await settle();
+    expect(shared.reports).toEqual(['cancel']);
+    expect(card.show.value).toBe(true);
+    await vi.waitFor(() => expect(focusedName()).toBe('用户姓名'));
+    press('Escape');
+    await settle();
+    expect(card.show.value).toBe(false);
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("works the kit's cells with Enter and Space, and leaves native buttons and pages without a dialog to the browser", async () => {
+    const outside = document.createElement('div');
+    outside.setAttribute('role', 'button');
+    outside.tabIndex = 0;
+    let outsideTaps = 0;
+    outside.addEventListener('click', () => outsideTaps++);
+    document.body.appendChild(outside);
+    outside.focus();
+    expect(press('Enter').defaultPrevented).toBe(false);
+    expect(press('Tab').defaultPrevented).toBe(false);
+
+    const card = mountCard();
+    card.show.value = true;
+    await settle();
+    press('Tab');
+    expect(focusedName()).toBe('用户头像');
+    press('Enter');
+    expect(press(' ').defaultPrevented).toBe(true);
+    expect(card.taps.photo).toBe(2);
+    // a native button: the browser clicks it itself on Enter
+    const native = document.createElement('button');
+    let nativeTaps = 0;
+    native.addEventListener('click', () => nativeTaps++);
+    card.el().appendChild(native);
+    native.focus();
+    press('Enter');
+    expect([nativeTaps, outsideTaps]).toEqual([0, 0]);
+  });
+
+  it('leaves a dialog without a cancel open on Escape', async () => {
+    const shared = mountShared();
+    shared.handle.value!.open({ ...nameEditor(), bottom: { bottomType: 'simple', bottomText: '确定', bottomCancel: 'no' } });
+    await settle();
+    expect(press('Escape').defaultPrevented).toBe(false);
+    await settle();
+    expect([shared.el().style.display, shared.reports]).toEqual(['', []]);
+  });
+});
+
+describe('the tap that opened a dialog', () => {
+  /** A finger's tap: pressed, then a click that carries the count of taps in a row. */
+  const fingerTap = (el: Element, count = 1) => {
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: count }));
+  };
+
+  it("does not reach it, nor its backdrop, with a double tap's second right after it opened; later it does", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const card = mountCard();
+    card.show.value = true;
+    await settle();
+    const photo = () => card.el().querySelector('.row-photo')!;
+    const backdrop = () => document.querySelector<HTMLElement>('.van-overlay')!;
+
+    vi.advanceTimersByTime(30);
+    fingerTap(photo(), 2);
+    fingerTap(backdrop(), 2);
+    await settle();
+    expect([card.taps.photo, card.show.value]).toEqual([0, true]);
+
+    vi.advanceTimersByTime(270);
+    fingerTap(photo(), 2);
+    expect(card.taps.photo).toBe(1);
+    fingerTap(backdrop(), 3);
+    await settle();
+    expect(card.show.value).toBe(false);
+
+    // opened again, it is guarded again
+    card.show.value = true;
+    await settle();
+    vi.advanceTimersByTime(30);
+    fingerTap(photo(), 2);
+    expect(card.taps.photo).toBe(1);
+  });
+
+  it('does not reach it with a tap pressed before it opened', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const card = mountCard();
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    vi.advanceTimersByTime(10);
+    card.show.value = true;
+    await settle();
+    vi.advanceTimersByTime(30);
+    card.el().querySelector('.row-photo')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(card.taps.photo).toBe(0);
+  });
+
+  it('lets a new single tap, the keyboard and the page through however soon, and taps on the page alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const card = mountCard();
+    const behind = button('别处');
+    let behindTaps = 0;
+    behind.addEventListener('click', () => behindTaps++);
+    card.show.value = true;
+    await settle();
+    vi.advanceTimersByTime(30);
+    const photo = card.el().querySelector<HTMLElement>('.row-photo')!;
+    fingerTap(photo);
+    // Enter on the row, or the page's own click, carries no count of taps
+    photo.click();
+    fingerTap(behind, 2);
+    expect([card.taps.photo, behindTaps]).toEqual([2, 1]);
   });
 });

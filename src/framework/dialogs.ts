@@ -1,7 +1,11 @@
 // The page's dialogs, the kit's and our own, watched in one place: each is named by its title, takes the focus when
-// it opens and gives it back where it was when it closes. The kit's function-call dialogs and sheets have no common
-// hook, so the watcher follows the page itself. It also gives names to what the kit draws without one: the
-// closing backdrop, and its image icons, which here always stand beside their own text.
+// it opens and gives it back where it was when it closes. While one is open, Tab and Shift+Tab go round inside the
+// topmost one, Escape takes its cancel, Enter and Space work its buttons that are not native ones, and a tap on it
+// right after it opened that belongs to the tap that opened it (begun before it, or a double tap's second) is
+// ignored. The kit's function-call dialogs and sheets have no common hook, so the watcher follows the page itself.
+// It also gives names to what the kit draws without one: the closing backdrop, and its image icons, which here
+// always stand beside their own text.
+import { OPENING_TAP_MS } from '@/utils/tapGuard';
 
 /** Where a dialog's title is: our own dialogs mark it, the kit's have fixed classes. */
 const TITLE = [
@@ -17,6 +21,32 @@ const TITLE = [
 
 const DIALOG = '[role="dialog"]';
 const BACKDROP_NAME = '关闭';
+
+/** A dialog's cancel: our own dialogs mark it, the kit's have fixed classes. */
+const CANCEL = [
+  '[data-dialog-cancel]',
+  '.van-dialog__cancel',
+  '.van-action-sheet__cancel',
+  '.van-picker__cancel',
+  '.van-cascader__close-icon',
+  '.van-popup__close-icon',
+].join(', ');
+
+/** What the keyboard can reach. */
+const TABBABLE = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  'iframe',
+  '[tabindex]',
+  '[contenteditable]:not([contenteditable="false"])',
+].join(', ');
+
+/** Elements that the browser itself works with Enter or Space. */
+const NATIVE_CONTROL = 'a[href], button, input, select, textarea, summary';
 
 let titleSeq = 0;
 
@@ -48,6 +78,36 @@ export function nameDialog(dialog: HTMLElement): void {
 const ICON = 'img.van-icon__image:not([alt])';
 const BACKDROP = '.van-overlay[role="button"]:not([aria-label])';
 const BACKDROP_ANY = '.van-overlay';
+/** The kit makes a backdrop a button when a tap on it closes its dialog. */
+const BACKDROP_CLOSING = '.van-overlay[role="button"]';
+
+/** The kit's backdrop of a dialog: drawn right before it. */
+function backdropOf(dialog: HTMLElement): HTMLElement | null {
+  const b = dialog.previousElementSibling;
+  return b instanceof HTMLElement && b.matches(BACKDROP_ANY) ? b : null;
+}
+
+/** Closing: its leaving transition has begun (the kit hides it only once that has ended). */
+function isLeaving(dialog: HTMLElement): boolean {
+  return Array.from(dialog.classList).some((c) => /-leave-(from|active|to)$/.test(c));
+}
+
+/** What Tab reaches inside the dialog, in page order; the dialog itself is where the focus waits when it has none. */
+function tabbables(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter((el) => {
+    if (el.tabIndex < 0 || el.matches(':disabled') || el.closest('[inert]')) return false;
+    if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+    return isShown(el);
+  });
+}
+
+/** The way the dialog's own cancel goes: its cancel control, else its backdrop when a tap there closes it. */
+function cancelOf(dialog: HTMLElement): HTMLElement | null {
+  const own = Array.from(dialog.querySelectorAll<HTMLElement>(CANCEL)).find((c) => isShown(c) && !c.matches(':disabled'));
+  if (own) return own;
+  const backdrop = backdropOf(dialog);
+  return backdrop && backdrop.matches(BACKDROP_CLOSING) ? backdrop : null;
+}
 
 const WATCHED = [ICON, BACKDROP, DIALOG].join(', ');
 
@@ -71,7 +131,9 @@ export interface DialogWatch {
 
 /** Watches the document from now on; `stop` ends it. */
 export function watchDialogs(doc: Document = document): DialogWatch {
+  // in the order they opened, so the last is on top
   const open = new Set<HTMLElement>();
+  const openedAt = new Map<HTMLElement, number>();
   // where the focus was when each dialog opened; kept after closing, for a dialog opened from inside another
   const cameFrom = new WeakMap<HTMLElement, HTMLElement | null>();
 
@@ -81,6 +143,7 @@ export function watchDialogs(doc: Document = document): DialogWatch {
   };
 
   function opened(dialog: HTMLElement): void {
+    openedAt.set(dialog, Date.now());
     nameDialog(dialog);
     const from = focused();
     cameFrom.set(dialog, from && !dialog.contains(from) ? from : null);
@@ -119,13 +182,89 @@ export function watchDialogs(doc: Document = document): DialogWatch {
         opened(d);
       } else if (!shown && open.has(d)) {
         open.delete(d);
+        openedAt.delete(d);
         closed(d);
       }
     }
     for (const d of Array.from(open)) {
       if (!d.isConnected) {
         open.delete(d);
+        openedAt.delete(d);
         closed(d);
+      }
+    }
+  }
+
+  /** The open dialog on top, leaving aside one that is on its way out. */
+  function topmost(): HTMLElement | null {
+    const shown = Array.from(open).filter((d) => isShown(d) && !isLeaving(d));
+    return shown[shown.length - 1] ?? null;
+  }
+
+  /** Tab and Shift+Tab from the focused element to the next one inside the dialog, round from the last to the first. */
+  function cycle(dialog: HTMLElement, back: boolean): void {
+    const list = tabbables(dialog);
+    if (list.length === 0) {
+      if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+      dialog.focus();
+      return;
+    }
+    const now = focused();
+    let next: HTMLElement | undefined;
+    if (now && dialog.contains(now)) {
+      // the focus may be on the dialog itself or on something Tab does not reach: go on from where it is
+      const after = (el: HTMLElement) => (now.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      next = back ? list.filter((el) => el !== now && !after(el)).pop() : list.find((el) => el !== now && after(el));
+    }
+    (next ?? list[back ? list.length - 1 : 0])?.focus();
+  }
+
+  // in the capture phase, ahead of the dialog's own keys: the kit's dialog takes Escape itself when it has the focus
+  function onKeydown(event: KeyboardEvent): void {
+    if (event.isComposing) return;
+    const top = topmost();
+    if (!top) return;
+    if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      event.preventDefault();
+      cycle(top, event.shiftKey);
+    } else if (event.key === 'Escape') {
+      const cancel = cancelOf(top);
+      if (!cancel) return;
+      event.preventDefault();
+      event.stopPropagation();
+      cancel.click();
+    }
+  }
+
+  // in the bubbling phase, after the element's own keys: the kit's buttons that are not native buttons only take taps
+  function onKeyActivate(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return;
+    const el = event.target;
+    const top = topmost();
+    if (!(el instanceof HTMLElement) || !top || !top.contains(el) || el === top) return;
+    if (el.getAttribute('role') !== 'button' || el.matches(NATIVE_CONTROL)) return;
+    event.preventDefault();
+    el.click();
+  }
+
+  let pressedAt = Number.NEGATIVE_INFINITY;
+  function onPointerDown(): void {
+    pressedAt = Date.now();
+  }
+
+  // A tap on a dialog or its backdrop right after it opened is the one that opened it when it was pressed before
+  // the dialog was there, or when it is a double tap's second (it carries its count in `detail`). A new single tap
+  // passes however soon, and so do the keyboard's and the page's own activations, which carry no count.
+  function onClick(event: MouseEvent): void {
+    if (event.detail === 0 || !(event.target instanceof Node) || openedAt.size === 0) return;
+    const target = event.target;
+    const now = Date.now();
+    for (const [d, at] of openedAt) {
+      if (now - at >= OPENING_TAP_MS || (event.detail < 2 && pressedAt >= at)) continue;
+      if (d.contains(target) || backdropOf(d)?.contains(target)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
       }
     }
   }
@@ -149,5 +288,17 @@ export function watchDialogs(doc: Document = document): DialogWatch {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden'] });
   nameKitParts(doc.body);
   sync();
-  return { stop: () => observer.disconnect() };
+  doc.addEventListener('keydown', onKeydown, true);
+  doc.addEventListener('keydown', onKeyActivate);
+  doc.addEventListener('pointerdown', onPointerDown, true);
+  doc.addEventListener('click', onClick, true);
+  return {
+    stop: () => {
+      observer.disconnect();
+      doc.removeEventListener('keydown', onKeydown, true);
+      doc.removeEventListener('keydown', onKeyActivate);
+      doc.removeEventListener('pointerdown', onPointerDown, true);
+      doc.removeEventListener('click', onClick, true);
+    },
+  };
 }

@@ -1,8 +1,15 @@
-// The repeated-tap guards: of submit buttons (a tap within the guard time after an accepted tap is ignored), and of
-// confirmations that send a request (a tap while the previous one's work is still under way is ignored).
+// The repeated-tap guards: of submit buttons (a tap within the guard time after an accepted tap is ignored), of
+// confirmations that send a request (a tap while the previous one's work is still under way is ignored), and of
+// what a tap has just opened (see framework/dialogs).
 
 /** The guard time of the submit buttons, in milliseconds. */
 export const TAP_GUARD_MS = 2000;
+
+/**
+ * How long after a dialog opens the rest of the tap (or double tap) that opened it is looked for on it, in
+ * milliseconds: shorter than a deliberate tap on what has just appeared.
+ */
+export const OPENING_TAP_MS = 250;
 
 /** A gate that answers true for an accepted tap and false for the taps that follow it within `ms`. */
 export function createTapGuard(ms: number = TAP_GUARD_MS): () => boolean {

@@ -1,10 +1,11 @@
 // Accessibility of the main screens: axe in chromium at phone size finds no serious or critical violation on the
 // login and registration screens, and, signed in as an administrator, on 我的, the home tab with a group open, the
 // helmet card, the workbench, the alarms, the fences and the hours; the account's records are the recharge
-// account's. Dialogs are named by their titles and move the focus in and back.
+// account's. Dialogs are named by their titles and move the focus in and back; from the keyboard, Tab stays inside
+// an open one and Escape closes it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
 import { openAtLogin, signedIn } from './flows';
 
@@ -165,6 +166,75 @@ describe('accessibility of the main screens', () => {
     await page.touchscreen.tap(195, 800);
     await card.waitFor({ state: 'hidden' });
     await expect.poll(() => hasFocus(label)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the keyboard in dialogs', () => {
+  /** Whether the focus is in (or on) what the locator finds. */
+  const hasFocus = (l: Locator) => l.evaluate((el) => el.contains(document.activeElement));
+
+  /** Presses Tab 12 times, then Shift+Tab 12 times: whether the focus was inside after each, and how many places it took. */
+  async function tabRound(page: Page, dialog: Locator): Promise<{ inside: boolean[]; places: number }> {
+    const inside: boolean[] = [];
+    const places = new Set<string>();
+    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      inside.push(await hasFocus(dialog));
+      places.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? ''));
+    }
+    return { inside, places: places.size };
+  }
+  const allInside = Array<boolean>(24).fill(true);
+
+  it('the group sheet, the helmet card and its name editor keep Tab inside, close on Escape and give the focus back', async () => {
+    const { page, context, errors } = await signedIn(app, ADMIN);
+    await toTab(page, '主页', 'pages/index/index');
+    await page.locator('.dingdanmsg').first().waitFor();
+
+    const gear = page.locator('.dingdanmsg', { hasText: '一号施工队' }).locator('[aria-label="分组设置"]');
+    await gear.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '请选择' });
+    await sheet.waitFor();
+    await expect.poll(() => hasFocus(sheet)).toBe(true);
+    const sheetRound = await tabRound(page, sheet);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(gear)).toBe(true);
+
+    await page.locator('.card-toggle', { hasText: '一号施工队' }).click();
+    const label = page.locator('#H1201 .row-label');
+    await label.focus();
+    await page.keyboard.press('Enter');
+    const card = page.getByRole('dialog', { name: '设备详情' });
+    await card.waitFor();
+    await expect.poll(() => hasFocus(card)).toBe(true);
+    await noToast(page);
+    const cardRound = await tabRound(page, card);
+
+    const nameCell = card.locator('.row-name');
+    await nameCell.focus();
+    await page.keyboard.press('Enter');
+    const edit = page.getByRole('dialog', { name: '请输入姓名' });
+    await edit.waitFor();
+    await expect.poll(() => hasFocus(edit)).toBe(true);
+    const editRound = await tabRound(page, edit);
+    await page.screenshot({ path: '.tmp/a11y-keyboard-editor.png' });
+    // the editor on top closes alone, and the focus goes back into the card
+    await page.keyboard.press('Escape');
+    await edit.waitFor({ state: 'hidden' });
+    expect(await card.isVisible()).toBe(true);
+    await expect.poll(() => hasFocus(nameCell)).toBe(true);
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(label)).toBe(true);
+
+    expect({ sheet: sheetRound.inside, card: cardRound.inside, edit: editRound.inside }).toEqual({ sheet: allInside, card: allInside, edit: allInside });
+    // the focus went round, not stayed put: the sheet's five choices and "取消", the card's rows, the editor's field
+    // and two buttons
+    expect([sheetRound.places, cardRound.places > 5, editRound.places]).toEqual([6, true, 3]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
-// Taps and gestures that go wrong against the development service: a double tap on a confirmation, a drag the
-// system cancels, and a call whose page is reloaded in mid-call.
+// Taps and gestures that go wrong against the development service: a double tap on a confirmation, a double tap
+// that opens a card, a drag the system cancels, and a call whose page is reloaded in mid-call.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startApp, routeOf, topScreen, type AppUnderTest } from './harness';
@@ -55,6 +55,43 @@ describe('one tap, one action', () => {
     await expect.poll(() => page.locator('.card-title').allInnerTexts()).not.toContain('三号队(0)');
     await page.locator('.pop-msg:visible').waitFor({ state: 'hidden' });
     expect(dels).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Waits until nothing moves (popups slide and fade in), so a tap's effect has been drawn. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+describe('the tap that opens something does not reach what it opened', () => {
+  it('two taps 30 ms apart on a helmet row open its card, not the name editor under the finger; a later tap does', async () => {
+    const { page, context, errors } = await signedIn(app, '13800000002');
+    await toHome(page);
+    await page.locator('.card-toggle', { hasText: '一号施工队' }).click();
+    const row = page.locator('#H1201 .row-label');
+    await row.waitFor();
+    const { x, y } = center((await row.boundingBox())!);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(30);
+    await page.touchscreen.tap(x, y);
+
+    const card = page.getByRole('dialog', { name: '设备详情' });
+    await card.waitFor();
+    await settled(page);
+    // the second tap came down on the card's name row
+    const nameRow = (await card.locator('.row-name').boundingBox())!;
+    expect(y > nameRow.y && y < nameRow.y + nameRow.height).toBe(true);
+    const editor = page.getByRole('dialog', { name: '请输入姓名' });
+    expect(await editor.isVisible()).toBe(false);
+    await page.screenshot({ path: '.tmp/taps-card-opened.png' });
+
+    // a tap once the card is there opens the editor
+    await page.touchscreen.tap(x, y);
+    await editor.waitFor();
+    expect(await card.isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
