@@ -57,9 +57,13 @@ describe('the schema version of the data folder', () => {
       raw.close();
     }
   };
-  /** Files as versions 1 and 2 wrote them: without the index of a company's helmets (and version 1 without the tries). */
-  const VERSION_2 = 'DROP INDEX nodes_company; PRAGMA user_version = 2;';
-  const VERSION_1 = 'DROP INDEX nodes_company; ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1;';
+  /** Version 3's push client ids: bound to an account without a session, and no pushes kept. */
+  const PUSH_3 =
+    'DROP TABLE push_queue; DROP TABLE push_clients; CREATE TABLE push_clients (cid TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE);';
+  /** Files as versions 1 to 3 wrote them: 2 and 1 without the index of a company's helmets (and 1 without the tries). */
+  const VERSION_3 = `${PUSH_3} PRAGMA user_version = 3;`;
+  const VERSION_2 = `${PUSH_3} DROP INDEX nodes_company; PRAGMA user_version = 2;`;
+  const VERSION_1 = `${PUSH_3} DROP INDEX nodes_company; ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1;`;
 
   it.each([
     ['of version 1', VERSION_1],
@@ -81,8 +85,18 @@ describe('the schema version of the data folder', () => {
     expect(indexes(dir)).not.toContain('nodes_company');
   });
 
+  it('brings a file of version 3 to this version: push client ids bound by sessions, and the kept pushes', () => {
+    const dir = folder(`${VERSION_3} INSERT INTO push_clients (cid, user_id) VALUES ('old-device', 4)`);
+    const db = openDatabase(dir);
+    // a binding that names no session is dropped: the device is bound again by its next sign-in
+    expect(db.prepare('SELECT * FROM push_clients').all()).toEqual([]);
+    expect((db.prepare('PRAGMA table_info(push_queue)').all() as { name: string }[]).map((c) => c.name)).toEqual(['id', 'cid', 'title', 'content', 'created_at']);
+    db.close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
+  });
+
   it('brings a file of version 1 to this version, keeping its data', () => {
-    const dir = folder("ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1; INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES ('13900000000', 'register', '123456', 1, 2)");
+    const dir = folder(`${PUSH_3} ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1; INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES ('13900000000', 'register', '123456', 1, 2)`);
     const db = openDatabase(dir);
     expect(db.prepare('SELECT code, tries FROM sms_codes').all()).toEqual([{ code: '123456', tries: 0 }]);
     db.close();
