@@ -107,7 +107,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   let started = false;
   let attempt = 0;
   /** The socket in use, open or opening; null while a reconnect waits. */
-  let current: { ws: InstanceType<SocketConstructor>; open: boolean } | null = null;
+  let current: { ws: InstanceType<SocketConstructor> } | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
   function dispatch(message: PushMessage): void {
@@ -181,13 +181,12 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
       reconnectLater();
       return;
     }
-    const mine = { ws, open: false };
+    const mine = { ws };
     current = mine;
     let closed = false;
     const openTimer = setTimeout(() => ws.close(), CONNECT_TIMEOUT_MS);
     ws.onopen = () => {
       clearTimeout(openTimer);
-      mine.open = true;
       attempt = 0;
     };
     ws.onmessage = (ev) => {
