@@ -125,9 +125,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const dataDir = resolve(opts.dataDir ?? 'data');
   const secure = opts.tls !== undefined;
   const db = openDatabase(dataDir);
-  const push = new PushHub(db);
-  const log = opts.quiet ? () => {} : (line: string) => console.log(`[service] ${line}`);
   const now = opts.clock ?? Date.now;
+  const push = new PushHub(db, now);
+  const log = opts.quiet ? () => {} : (line: string) => console.log(`[service] ${line}`);
   const devOn = opts.mode === 'development' || opts.mode === 'test';
   let fallbackHost = `${host}:0`;
 

@@ -32,7 +32,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+/** The form a session token is kept in (and push client ids name their session by). */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** The session token a request carries in its `token` header. */
 export function tokenOf(request: FastifyRequest): string | undefined {

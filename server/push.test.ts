@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from './testing';
+import { pushOf, startTestService, type TestService } from './testing';
 
 interface Push {
   title: string;
@@ -16,7 +16,7 @@ class Client {
   constructor(url: string, cid: string) {
     this.ws = new WebSocket(`${url.replace('http', 'ws')}/push_socket?cid=${encodeURIComponent(cid)}`);
     this.ws.on('message', (data) => {
-      const p = JSON.parse(String(data)) as Push;
+      const p = pushOf(data);
       if (this.waiting) {
         this.waiting(p);
         this.waiting = null;
@@ -83,8 +83,12 @@ describe('push channel', () => {
     expect(await user.next()).toEqual({ title: 'helmet_online', content: 'H9001' });
   });
 
-  it('moves a client id to the account that signs in on it last', async () => {
+  it('moves a client id to the account that signs in on it last, closing the socket it had', async () => {
+    const closed = new Promise((resolve) => user.ws.once('close', resolve));
     await s.login('13800000011', 'cid-user');
+    await closed;
+    user = new Client(s.url, 'cid-user');
+    await user.open();
     const r = await s.dev<{ delivered: number }>('push', { phone: '13800000001', title: 'examine', content: 'x' });
     expect(r.data.delivered).toBe(0);
     await s.dev('push', { phone: '13800000011', title: 'examine', content: '李组长' });

@@ -5,6 +5,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
 import { startService, type RunningService } from './app';
 import type { Mode } from './routes';
 
@@ -25,6 +26,8 @@ export interface TestService {
   dev<T = unknown>(name: string, body?: unknown): Promise<Envelope<T>>;
   /** Signs in with the demo password and answers the token. */
   login(phone: string, cid?: string): Promise<string>;
+  /** Stops the service and starts it again on the same data folder (on another free port: `url` follows). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,20 +39,26 @@ async function envelope<T>(res: Response): Promise<Envelope<T>> {
 /** `dataDir` starts it on a folder of the caller's (a restart), which its close then leaves in place. */
 export async function startTestService(opts: { mode?: Mode; staticDir?: string; clock?: () => number; dataDir?: string } = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'helmet-service-'));
-  const svc: RunningService = await startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock });
-  const api = `${svc.url}/new_api_app`;
+  const start = () => startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock });
+  let svc: RunningService = await start();
+  const api = () => `${svc.url}/new_api_app`;
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });
   const t: TestService = {
     url: svc.url,
     dataDir,
-    get: async (path, query = {}, token) => envelope(await fetch(`${api}${path}?${new URLSearchParams(query)}`, { headers: headers(token) })),
-    post: async (path, body = {}, token) => envelope(await fetch(`${api}${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) })),
-    postRaw: async (path, text, token) => envelope(await fetch(`${api}${path}`, { method: 'POST', headers: headers(token), body: text })),
+    get: async (path, query = {}, token) => envelope(await fetch(`${api()}${path}?${new URLSearchParams(query)}`, { headers: headers(token) })),
+    post: async (path, body = {}, token) => envelope(await fetch(`${api()}${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) })),
+    postRaw: async (path, text, token) => envelope(await fetch(`${api()}${path}`, { method: 'POST', headers: headers(token), body: text })),
     dev: async (name, body = {}) => envelope(await fetch(`${svc.url}/_dev/${name}`, { method: 'POST', headers: headers(), body: JSON.stringify(body) })),
     async login(phone, cid = '') {
       const r = await t.post<{ token: string }>('/hat/v1/login', { username: phone, password: '123456', cid });
       if (r.code !== 200) throw new Error(`login ${phone}: ${r.message}`);
       return r.data.token;
+    },
+    async restart() {
+      await svc.close();
+      svc = await start();
+      t.url = svc.url;
     },
     async close() {
       await svc.close();
@@ -57,6 +66,73 @@ export async function startTestService(opts: { mode?: Mode; staticDir?: string; 
     },
   };
   return t;
+}
+
+/** One push as the push channel sends it. */
+export interface PushText {
+  id: number;
+  title: string;
+  content: string;
+}
+
+/** A push text as title and content, once it is seen to carry its id: what most tests compare. */
+export function pushOf(data: unknown): { title: string; content: string } {
+  const { id, title, content } = JSON.parse(String(data)) as PushText;
+  if (!Number.isSafeInteger(id)) throw new Error(`push without an id: ${String(data)}`);
+  return { title, content };
+}
+
+/**
+ * A device on the push channel: it keeps what it receives in `got` and, unless told not to, acknowledges each push
+ * as the app does. `closed` settles when the service (or the client) ends the socket.
+ */
+export class PushClient {
+  readonly got: PushText[] = [];
+  readonly ws: WebSocket;
+  readonly closed: Promise<void>;
+  isClosed = false;
+
+  private constructor(url: string, cid: string, ack: boolean) {
+    this.ws = new WebSocket(`${url.replace(/^http/, 'ws')}/push_socket?cid=${encodeURIComponent(cid)}`);
+    this.ws.on('message', (data) => {
+      const p = JSON.parse(String(data)) as PushText;
+      this.got.push(p);
+      if (ack) this.ws.send(JSON.stringify({ ack: [p.id] }));
+    });
+    this.closed = new Promise((resolve) =>
+      this.ws.once('close', () => {
+        this.isClosed = true;
+        resolve();
+      }),
+    );
+  }
+
+  static async open(url: string, cid: string, opts: { ack?: boolean } = {}): Promise<PushClient> {
+    const c = new PushClient(url, cid, opts.ack ?? true);
+    await new Promise<void>((resolve, reject) => {
+      c.ws.once('open', () => resolve());
+      c.ws.once('error', reject);
+    });
+    return c;
+  }
+
+  /** The contents received so far, in order. */
+  contents(): string[] {
+    return this.got.map((p) => p.content);
+  }
+
+  /** Settles once the service has answered a ping: whatever it sent this socket before is in `got` by then. */
+  barrier(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once('pong', () => resolve());
+      this.ws.ping();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.ws.close();
+    await this.closed;
+  }
 }
 
 export interface RawReply {

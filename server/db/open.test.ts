@@ -57,9 +57,13 @@ describe('the schema version of the data folder', () => {
       raw.close();
     }
   };
+  /** Version 4's push client ids: bound to an account without a session, and no pushes kept. */
+  const BEFORE_5 =
+    'DROP TABLE push_queue; DROP TABLE push_clients; CREATE TABLE push_clients (cid TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE);';
   /** Files as versions 1 to 3 wrote them: calls without their caller and open time (and so on, further back). */
   const BEFORE_4 =
-    'DROP INDEX video_sessions_open; ALTER TABLE video_sessions DROP COLUMN user_id; ALTER TABLE video_sessions DROP COLUMN started_at; ALTER TABLE video_sessions DROP COLUMN seen_at;';
+    `${BEFORE_5} DROP INDEX video_sessions_open; ALTER TABLE video_sessions DROP COLUMN user_id; ALTER TABLE video_sessions DROP COLUMN started_at; ALTER TABLE video_sessions DROP COLUMN seen_at;`;
+  const VERSION_4 = `${BEFORE_5} PRAGMA user_version = 4;`;
   const VERSION_3 = `${BEFORE_4} PRAGMA user_version = 3;`;
   const VERSION_2 = `${BEFORE_4} DROP INDEX nodes_company; PRAGMA user_version = 2;`;
   const VERSION_1 = `${BEFORE_4} DROP INDEX nodes_company; ALTER TABLE sms_codes DROP COLUMN tries; DROP INDEX sessions_user; DROP INDEX sessions_expiry; PRAGMA user_version = 1;`;
@@ -102,6 +106,16 @@ describe('the schema version of the data folder', () => {
     await (await startService({ port: 0, mode: 'test', dataDir: dir, quiet: true })).close();
     expect(versionOf(dir)).toBe(SCHEMA_VERSION);
     expect(calls(dir)).toEqual(before);
+  });
+
+  it('brings a file of version 4 to this version: push client ids bound by sessions, and the kept pushes', () => {
+    const dir = folder(`${VERSION_4} INSERT INTO push_clients (cid, user_id) VALUES ('old-device', 4)`);
+    const db = openDatabase(dir);
+    // a binding that names no session is dropped: the device is bound again by its next sign-in
+    expect(db.prepare('SELECT * FROM push_clients').all()).toEqual([]);
+    expect((db.prepare('PRAGMA table_info(push_queue)').all() as { name: string }[]).map((c) => c.name)).toEqual(['id', 'cid', 'title', 'content', 'created_at']);
+    db.close();
+    expect(versionOf(dir)).toBe(SCHEMA_VERSION);
   });
 
   it('brings a file of version 1 to this version, keeping its data', () => {

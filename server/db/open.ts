@@ -12,7 +12,7 @@ const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
  * The version of schema.sql, kept in the file as `PRAGMA user_version`. A change of schema.sql raises it and adds
  * the step from the version before to MIGRATIONS (or leaves older files to be refused).
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Steps that bring a file of version n - 1 to version n, by n. */
 const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
@@ -29,6 +29,25 @@ const MIGRATIONS: Record<number, (db: Database.Database) => void> = {
       ALTER TABLE video_sessions ADD COLUMN started_at INTEGER;
       ALTER TABLE video_sessions ADD COLUMN seen_at INTEGER;
       CREATE INDEX video_sessions_open ON video_sessions(seen_at) WHERE seen_at IS NOT NULL;`),
+  // Push client ids are bound through the session of their login, and undelivered pushes are kept. Bindings made
+  // before name no session, so they go: a device gets pushes again from its next sign-in.
+  5: (db) =>
+    db.exec(`DROP TABLE push_clients;
+      CREATE TABLE push_clients (
+        cid     TEXT    PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session TEXT    NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE
+      );
+      CREATE INDEX push_clients_user ON push_clients(user_id);
+      CREATE INDEX push_clients_session ON push_clients(session);
+      CREATE TABLE push_queue (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        cid        TEXT    NOT NULL REFERENCES push_clients(cid) ON DELETE CASCADE,
+        title      TEXT    NOT NULL,
+        content    TEXT    NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_queue_cid ON push_queue(cid, id);`),
 };
 
 /** A data folder this service cannot use as it stands; the message says why and what to do. */

@@ -43,11 +43,26 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 
--- Push client ids seen at login; a client id belongs to the account that signed in on it last.
+-- Push client ids seen at login; a client id belongs to the account that signed in on it last, through the session
+-- of that login: ending the session unbinds it.
 CREATE TABLE IF NOT EXISTS push_clients (
   cid     TEXT    PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  session TEXT    NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE
 );
+CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id);
+CREATE INDEX IF NOT EXISTS push_clients_session ON push_clients(session);
+
+-- Pushes not yet acknowledged by their client id, handed over in id order when it connects; kept 24 hours, at most
+-- 100 per client id. AUTOINCREMENT: an id is never given twice, so the app can drop one it has shown.
+CREATE TABLE IF NOT EXISTS push_queue (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  cid        TEXT    NOT NULL REFERENCES push_clients(cid) ON DELETE CASCADE,
+  title      TEXT    NOT NULL,
+  content    TEXT    NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_queue_cid ON push_queue(cid, id);
 
 CREATE TABLE IF NOT EXISTS sms_codes (
   id         INTEGER PRIMARY KEY,

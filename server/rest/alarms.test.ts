@@ -2,7 +2,7 @@
 // Service tests of the SOS alarms, the removal counts and lists, the older group and wear lists, and their controls.
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { pushOf, startTestService, type TestService } from '../testing';
 import { localTime } from '../timeZone';
 
 interface Sos {
@@ -122,7 +122,7 @@ describe('SOS alarms', () => {
     const got = { admin: [] as unknown[], user: [] as unknown[], other: [] as unknown[] };
     const sockets = (['admin', 'user', 'other'] as const).map((who) => {
       const ws = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=${cids[who]}`);
-      ws.on('message', (d) => got[who].push(JSON.parse(String(d))));
+      ws.on('message', (d) => got[who].push(pushOf(d)));
       return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
     });
     const open = await Promise.all(sockets);
@@ -193,7 +193,7 @@ describe('helmet removals', () => {
   it('a removal from the control is counted, listed first and pushed as helmet_off', async () => {
     const got: unknown[] = [];
     const ws = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=cid-off`);
-    ws.on('message', (d) => got.push(JSON.parse(String(d))));
+    ws.on('message', (d) => got.push(pushOf(d)));
     await new Promise((resolve) => ws.once('open', resolve));
     tokens[ADMIN] = await s.login(ADMIN, 'cid-off');
     expect((await s.dev('takeoff', { node_num: 'H9003' })).code).toBe(200);

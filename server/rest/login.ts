@@ -1,7 +1,7 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { createSession, endSessions, hashPassword, tokenOf, verifyPassword } from '../auth';
+import { createSession, endSessions, hashPassword, tokenHash, tokenOf, verifyPassword } from '../auth';
 import { ok, refuse, v } from '../http';
 import { route, type Service } from '../routes';
 import { absUrl, detachUser } from './shared';
@@ -127,7 +127,7 @@ route(
     if (!user || !right) return refuse('账号或密码错误');
     const token = createSession(db, user.id, svc.now());
     const cid = input.cid?.trim();
-    if (cid) db.prepare('INSERT INTO push_clients (cid, user_id) VALUES (?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id').run(cid, user.id);
+    if (cid) svc.push.bind(cid, user.id, tokenHash(token));
     return ok({ ...userRecord(db, user.id, origin), token } satisfies LoginData, '登录成功');
   },
 );
@@ -171,11 +171,13 @@ route(
     const user = findByPhone(db, phone) ?? refuse('该手机号未注册');
     consumeSmsCode(svc, phone, 'login', input.code);
     const hash = await hashPassword(input.password);
-    // Whoever knew the old password is signed out everywhere.
+    // Whoever knew the old password is signed out everywhere, and their devices get no more pushes.
+    const cids = svc.push.boundBy(user.id);
     db.transaction(() => {
       db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id);
       endSessions(db, user.id);
     })();
+    svc.push.release(cids);
     return ok(null, '密码修改成功');
   },
 );
@@ -184,11 +186,14 @@ route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_passw
   const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(user.id) as { pwd_hash: string };
   if (!(await svc.passwords.check(req, user.phone, () => verifyPassword(input.re_password, row.pwd_hash)))) refuse('原密码错误');
   const hash = await hashPassword(input.password);
-  // The session that changed it stays; every other one ends.
+  // The session that changed it stays, with its device; every other one ends, and their devices' pushes with them.
+  const kept = tokenOf(req);
+  const cids = svc.push.boundBy(user.id, kept === undefined ? '' : tokenHash(kept));
   db.transaction(() => {
     db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id);
-    endSessions(db, user.id, tokenOf(req));
+    endSessions(db, user.id, kept);
   })();
+  svc.push.release(cids);
   return ok(null, '密码修改成功');
 });
 
@@ -221,10 +226,13 @@ route(
   },
 );
 
-route('POST', '/hat/v1/login/log_off', { auth: true }, ({ db, user }) => {
+route('POST', '/hat/v1/login/log_off', { auth: true }, ({ svc, db, user }) => {
+  // Its sessions end with it, and the devices they bound.
+  const cids = svc.push.boundBy(user.id);
   db.transaction(() => {
     detachUser(db, user.id);
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   })();
+  svc.push.release(cids);
   return ok(null, '账号已注销');
 });

@@ -2,7 +2,7 @@
 // Service tests of positions, tracks and fences: scoping, roles, paging, applying and the fence-exit control.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { pushOf, startTestService, type TestService } from '../testing';
 import { dayText } from '../db/seedMaps';
 
 interface Fence {
@@ -186,7 +186,7 @@ describe('fence exits', () => {
   it('the control records an exit first in the list and pushes "fence" to the company', async () => {
     const got: unknown[] = [];
     const ws = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=cid-f`);
-    ws.on('message', (d) => got.push(JSON.parse(String(d))));
+    ws.on('message', (d) => got.push(pushOf(d)));
     await new Promise((resolve) => ws.once('open', resolve));
     tokens[ADMIN] = await s.login(ADMIN, 'cid-f');
     expect((await s.dev('fence', { node_num: 'H9002' })).code).toBe(200);

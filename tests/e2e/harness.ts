@@ -14,6 +14,10 @@ export interface AppUnderTest {
   open(path?: string, phone?: PhoneOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Calls a development control of the service. */
   dev<T = unknown>(name: string, body?: unknown): Promise<{ code: number; message?: string; data: T }>;
+  /** Stops the service (the pages stay open), keeping its data folder and its port. */
+  stopService(): Promise<void>;
+  /** Starts the stopped service again on the same data folder and port; answers when it listens. */
+  resumeService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,7 +26,9 @@ const distDir = join(import.meta.dirname, '../../dist');
 export async function startApp(): Promise<AppUnderTest> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npx vite build)');
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-e2e-'));
-  const service = await startService({ port: 0, mode: 'test', dataDir, staticDir: distDir, quiet: true });
+  const start = (port: number) => startService({ port, mode: 'test', dataDir, staticDir: distDir, quiet: true });
+  let service = await start(0);
+  const { port } = service;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
@@ -44,6 +50,12 @@ export async function startApp(): Promise<AppUnderTest> {
         body: JSON.stringify(body),
       });
       return res.json();
+    },
+    async stopService() {
+      await service.close();
+    },
+    async resumeService() {
+      service = await start(port);
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
