@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import { settle } from '@/testing/kit';
+import { watchDialogs } from '@/framework/dialogs';
 import { EditCompany, regionPath, type EditCompanyItem, type EditCompanyRecord } from '.';
 
 interface Handle {
@@ -103,6 +104,20 @@ describe('company popup', () => {
     await settle();
     expect(isOpen()).toBe(false);
     expect(pop.returnData()).toEqual({ title: '', name: '', province: '', city: '', district: '' });
+  });
+
+  it('Escape takes "取消": the popup is emptied and hidden', async () => {
+    const watch = watchDialogs();
+    try {
+      await open(JIANGNING);
+      await settle();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      await settle();
+      expect(isOpen()).toBe(false);
+      expect(pop.returnData().name).toBe('');
+    } finally {
+      watch.stop();
+    }
   });
 });
 
