@@ -37,12 +37,12 @@ function brokenTurnserver(): void {
   process.env.PATH = dir;
 }
 
-/** Resolves when this process can bind the UDP port on loopback, that is once no relay holds it. */
-function bindable(port: number): Promise<boolean> {
+/** Resolves when this process can bind the UDP port on `ip` (loopback by default), that is once no relay holds it. */
+function bindable(port: number, ip = '127.0.0.1'): Promise<boolean> {
   const socket = createSocket('udp4');
   return new Promise((done) => {
     socket.once('error', () => done(false));
-    socket.bind(port, '127.0.0.1', () => socket.close(() => done(true)));
+    socket.bind({ port, address: ip, exclusive: true }, () => socket.close(() => done(true)));
   });
 }
 
@@ -74,6 +74,9 @@ describe('the relay beside the service', () => {
     const config = readFileSync(join(dir, 'turn', 'turnserver.conf'), 'utf8').split('\n');
     expect(config).toEqual(expect.arrayContaining([`user=${app.username}:${app.credential}`, 'listening-ip=127.0.0.1', 'no-tls']));
     expect(await bindable(port)).toBe(false);
+    // Not on the machine's network address: a service on loopback alone has its relay there alone.
+    const own = machineAddress();
+    if (own) expect(await bindable(port, own)).toBe(true);
     await relay?.close();
     expect(await bindable(port)).toBe(true);
   });
