@@ -28,6 +28,7 @@ import {
 } from './http';
 import { PushHub } from './push';
 import { allDevRoutes, allRoutes, allSockets, hasPath, type AuthUser, type Ctx, type Mode, type RouteDef, type Service, type SocketHandler } from './routes';
+import { startServiceRelay } from './turn';
 import { registerWeb, sendAppPage } from './web';
 import { startCallMeter } from './rest/calls';
 import './rest/index';
@@ -46,11 +47,15 @@ export interface ServiceOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** The clock of sessions, SMS codes and limits (ms since 1970); tests set their own. */
   clock?: () => number;
+  /** Start the development TURN relay beside the service: on `port`, or at the port of the app's TURN address. */
+  relay?: { port?: number };
 }
 
 export interface RunningService {
   url: string;
   port: number;
+  /** The port of the relay this service started, or null when it started none. */
+  relayPort: number | null;
   close(): Promise<void>;
 }
 
@@ -389,16 +394,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   fallbackHost = `${shownHost}:${port}`;
+  const relay = opts.relay ? await startServiceRelay({ host, dataDir, port: opts.relay.port }) : null;
 
   let closed: Promise<void> | null = null;
   return {
     url: `${secure ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
+    relayPort: relay?.port ?? null,
     close() {
       closed ??= (async () => {
         push.closeAll();
         calls.stop();
-        await app.close();
+        await Promise.all([app.close(), relay?.close()]);
         db.close();
       })();
       return closed;

@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startService } from './app';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed';
-import { startServiceRelay } from './turn';
 import { serviceTimeZone } from './timeZone';
 import type { Mode } from './routes';
 
@@ -27,10 +26,9 @@ async function main() {
   const s = settings();
   const staticDir = resolve('dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) console.warn('[service] dist/index.html missing: run "npm run build" to serve the app');
-  const service = await startService({ ...s, staticDir });
+  const service = await startService({ ...s, staticDir, relay: {} });
   console.log(`Development service (${s.mode}) at ${service.url}, local times in ${serviceTimeZone()}`);
   console.log('This is a stand-in for development, demonstrations and tests, not the production service.');
-  await startServiceRelay(s.host, s.dataDir);
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  role ${String(a.role).padStart(2)}  ${a.name || '(no name)'}  ${a.note}`);
   if (s.mode !== 'production') console.log('Development controls (JSON from this machine only): POST /_dev/push, /_dev/helmet, /_dev/sms, /_dev/reset, /_dev/balance');

@@ -5,10 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startService } from '../../server/app';
+import { freePort } from '../../server/relayTesting';
 import { launchBrowser, phoneContext, type PhoneOptions } from './browser';
 
 export interface AppUnderTest {
   url: string;
+  /** The address of the TURN relay the service started beside itself (`turn:127.0.0.1:<port>`), null without one. */
+  relayUrl: string | null;
   browser: Browser;
   /** A fresh phone context (own storage) with one page, errors of the page collected in `errors`. */
   open(path?: string, phone?: PhoneOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
@@ -23,16 +26,19 @@ export interface AppUnderTest {
 
 const distDir = join(import.meta.dirname, '../../dist');
 
-export async function startApp(): Promise<AppUnderTest> {
+/** With `relay`, the service starts the development TURN relay beside itself on a free port of its own. */
+export async function startApp(options: { relay?: boolean } = {}): Promise<AppUnderTest> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npx vite build)');
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-e2e-'));
-  const start = (port: number) => startService({ port, mode: 'test', dataDir, staticDir: distDir, quiet: true });
+  const relay = options.relay ? { port: await freePort() } : undefined;
+  const start = (port: number) => startService({ port, mode: 'test', dataDir, staticDir: distDir, quiet: true, relay });
   let service = await start(0);
   const { port } = service;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
     url: service.url,
+    relayUrl: service.relayPort === null ? null : `turn:127.0.0.1:${service.relayPort}`,
     browser,
     async open(path = '/', phone = {}) {
       const context = await phoneContext(browser, service.url, phone);

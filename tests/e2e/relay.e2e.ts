@@ -1,10 +1,11 @@
-// A WebRTC call through a real TURN relay: coturn's turnserver on a free port with the app's user and password, the
-// app's peer connection held to relayed candidates only, and the helmet simulator reaching the same relay; the call
-// shows the helmet's video over a candidate pair whose phone side is a relay candidate of that relay.
+// A WebRTC call through a real TURN relay: the one the development service starts beside itself (coturn, with the
+// app's user and password, on a port of its own so that no other run's relay shares it), the app's peer connection
+// held to relayed candidates only, and the helmet simulator reaching the same relay; the call shows the helmet's video
+// over a candidate pair whose phone side is a relay candidate of that relay.
 import type { Page } from 'playwright-core';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { findTurnserver } from '../../server/turn';
-import { startTestRelay, type TestRelay } from '../../server/relayTesting';
+import { turnSettings } from '../../src/turnRelay';
 import { startApp, routeOf, type AppUnderTest } from './harness';
 import { signedIn } from './flows';
 
@@ -79,20 +80,20 @@ function selectedPair(page: Page): Promise<PairEnds | null> {
 
 describe.skipIf(!installed)('video call through the TURN relay', () => {
   let app: AppUnderTest;
-  let relay: TestRelay;
 
   beforeAll(async () => {
-    relay = await startTestRelay();
-    app = await startApp();
+    app = await startApp({ relay: true });
   });
 
   afterAll(async () => {
     await app?.close();
-    await relay?.close();
   });
 
   it('calls H9001 with relayed candidates only and shows its video over a relay candidate', async () => {
-    const { url: relayUrl, app: turn } = relay;
+    const relayUrl = app.relayUrl;
+    if (!relayUrl) throw new Error('the service started no relay');
+    // The app's build names the relay's default address; its pages are pointed at this service's own relay.
+    const turn = turnSettings(process.env, '127.0.0.1');
     const helmet = await app.open('/helmet/?node=H9001&auto=1');
     await expect.poll(() => helmet.page.locator('#status').innerText(), { timeout: 15000 }).toBe('等待通话');
     await throughRelay(helmet.page, { urls: relayUrl, username: turn.username, credential: turn.credential }, 'all');
