@@ -155,7 +155,7 @@ describe('password tries at the same time', () => {
     // The right one counts for nothing: one more wrong password is checked, and it locks the phone.
     expect(wrong.filter((r) => r.message === '账号或密码错误')).toHaveLength(5);
     expect(wrong.filter((r) => r.message === LOCKED)).toHaveLength(15);
-    expect(hashChecks.count).toBe(10);
+    expect(hashChecks.count).toBe(6);
   });
 
   it('refuses a right password that comes after the 5 wrong ones that lock the phone', async () => {

@@ -78,7 +78,7 @@ describe('login', () => {
 });
 
 describe('registered phones are not told apart', () => {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   const timed = async (username: string) => {
     const start = performance.now();
     const r = await s.post('/hat/v1/login', { username, password: 'not-the-password', cid: '' });
@@ -92,7 +92,7 @@ describe('registered phones are not told apart', () => {
     for (let i = 0; i < 15; i++) {
       // Well below the guessing limits: the demo data comes back every 5 rounds.
       if (i % 5 === 0) await s.dev('reset');
-      times.known.push(await timed(known[i % known.length]));
+      times.known.push(await timed(known[i % known.length]!));
       times.unknown.push(await timed(`1391111${String(i).padStart(4, '0')}`));
     }
     const ratio = median(times.unknown) / median(times.known);
