@@ -72,11 +72,40 @@ interface Result {
   rps: number;
   p99: number;
   failed: number;
+  /** Replies the service refused (an envelope `code` other than 200), when the replies are read. */
+  refused: number;
 }
 
-async function load(url: string, opts: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }, seconds: number, connections = CONNECTIONS): Promise<Result> {
-  const r = await autocannon({ url, connections, duration: seconds, ...opts });
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
+/** A reply the service served: its envelope's `code` is 200 (compared by value). */
+const served = (body: string) => {
+  try {
+    return Number((JSON.parse(body) as { code?: unknown }).code) === 200;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * 50 clients asking for `url` for `seconds`. With `read`, each reply's envelope is read, and only those it served
+ * count as requests served; the others are counted as refused.
+ */
+async function load(
+  url: string,
+  opts: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; read?: boolean },
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Result> {
+  const { read, ...request } = opts;
+  let ok = 0;
+  const options: autocannon.Options = { url, connections, duration: seconds, ...request };
+  if (read)
+    options.verifyBody = (body) => {
+      const yes = served(String(body));
+      if (yes) ok += 1;
+      return yes;
+    };
+  const r = await autocannon(options);
+  return { rps: read ? ok / r.duration : r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx, refused: read ? r.mismatches : 0 };
 }
 
 /** A plain Node server that answers every request with the reply held in `dir` for its Accept-Encoding. */
@@ -186,8 +215,9 @@ export async function service(b: Builds): Promise<Figure[]> {
     running.push(await start('after', join(root, 'server/app.ts'), dist, work));
 
     const cases = [
-      { name: 'POST /hat/v1/login', path: '/new_api_app/hat/v1/login', method: 'POST' as const, auth: false, body: JSON.stringify(ADMIN) },
-      { name: 'GET /hat/v1/device/index', path: '/new_api_app/hat/v1/device/index', method: 'GET' as const, auth: true, body: undefined },
+      // Sign-ins are counted as served only when they signed in.
+      { name: 'POST /hat/v1/login', path: '/new_api_app/hat/v1/login', method: 'POST' as const, auth: false, body: JSON.stringify(ADMIN), read: true },
+      { name: 'GET /hat/v1/device/index', path: '/new_api_app/hat/v1/device/index', method: 'GET' as const, auth: true, body: undefined, read: false },
     ];
     const runs = new Map<string, Result[]>();
     for (const c of cases) {
@@ -196,7 +226,7 @@ export async function service(b: Builds): Promise<Figure[]> {
       for (const order of [running, [...running].reverse()]) {
         for (const s of order) {
           const headers: Record<string, string> = { 'content-type': 'application/json', ...(c.auth ? { token: await token(s.url) } : {}) };
-          const opts = { method: c.method, headers, body: c.body };
+          const opts = { method: c.method, headers, body: c.body, read: c.read };
           await load(`${s.url}${c.path}`, opts, 2);
           const key = `${c.name} ${s.name}`;
           runs.set(key, [...(runs.get(key) ?? []), await load(`${s.url}${c.path}`, opts, SECONDS)]);
@@ -207,7 +237,7 @@ export async function service(b: Builds): Promise<Figure[]> {
       const rs = runs.get(key);
       if (!rs) return undefined;
       const avg = (f: (r: Result) => number) => rs.reduce((n, r) => n + f(r), 0) / rs.length;
-      return { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: rs.reduce((n, r) => n + r.failed, 0) };
+      return { rps: avg((r) => r.rps), p99: avg((r) => r.p99), failed: rs.reduce((n, r) => n + r.failed, 0), refused: rs.reduce((n, r) => n + r.refused, 0) };
     };
     const against = `revision ${BEFORE.slice(0, 7)}, node:http`;
     for (const c of cases) {
@@ -216,9 +246,10 @@ export async function service(b: Builds): Promise<Figure[]> {
       const failed = a.failed + (b?.failed ?? 0);
       const note = failed ? ` (${failed} failed)` : '';
       figures.push(
-        { name: `demo data, ${c.name}: requests/s${note}`, app: a.rps, yardstick: b?.rps ?? NaN, unit: 'rps', against },
+        { name: `demo data, ${c.name}: ${c.read ? 'requests served/s' : 'requests/s'}${note}`, app: a.rps, yardstick: b?.rps ?? NaN, unit: 'rps', against },
         { name: `demo data, ${c.name}: p99 latency`, app: a.p99, yardstick: b?.p99 ?? NaN, unit: 'ms', against },
       );
+      if (c.read) figures.push({ name: `demo data, ${c.name}: refused`, app: a.refused, yardstick: b?.refused ?? NaN, unit: '', against });
     }
     return figures;
   } finally {

@@ -10,7 +10,7 @@ import type { WebSocket } from 'ws';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import { tokenOf, userForToken } from './auth';
 import { devRequestAllowed } from './dev';
-import { passwordGuard } from './limits';
+import { accountLimits } from './limits';
 import { openDatabase, reseed } from './db/open';
 import {
   ApiError,
@@ -205,6 +205,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     frameworkErrors: (err, request, reply) => onError(err, request, reply),
   }) as unknown as FastifyInstance;
 
+  const limits = await accountLimits(app, now);
   const svc: Service = {
     db,
     push,
@@ -212,10 +213,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     dataDir,
     log,
     now,
-    passwords: await passwordGuard(app, now),
+    passwords: limits.passwords,
+    codes: limits.codes,
     reseed: () => {
       reseed(db);
-      svc.passwords.clear();
+      limits.clear();
     },
   };
 

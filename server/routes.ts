@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { PreparedReply, Reply, Schema } from './http';
-import type { PasswordGuard } from './limits';
+import type { CodeLimit, PasswordGuard } from './limits';
 import type { PushHub } from './push';
 
 export type Mode = 'development' | 'test' | 'production';
@@ -20,6 +20,8 @@ export interface Service {
   now(): number;
   /** The limits on guessing passwords. */
   passwords: PasswordGuard;
+  /** The limit on SMS codes per client address. */
+  codes: CodeLimit;
   /** Empties the database and writes the demo data again, and forgets the limits' counts. */
   reseed(): void;
 }

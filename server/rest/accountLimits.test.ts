@@ -4,8 +4,31 @@
 // clock, moved by the tests.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../testing';
+
+/** Every password hash check the service runs is counted, and can be held until the test lets it go. */
+const hashChecks = vi.hoisted(() => ({ count: 0, held: Promise.resolve() }));
+vi.mock('../auth', async (importOriginal) => {
+  const auth = await importOriginal<typeof import('../auth')>();
+  return {
+    ...auth,
+    verifyPassword: async (password: string, stored: string) => {
+      hashChecks.count += 1;
+      await hashChecks.held;
+      return auth.verifyPassword(password, stored);
+    },
+  };
+});
+/** Holds the hash checks from now on; the answer lets them go. */
+function holdHashChecks(): () => void {
+  let release = () => {};
+  hashChecks.held = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    hashChecks.held = Promise.resolve();
+    release();
+  };
+}
 
 const MINUTE = 60_000;
 let now = Date.UTC(2024, 4, 6, 2, 0, 0);
@@ -20,9 +43,12 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(async () => {
   expect((await s.dev('reset')).code).toBe(200);
+  hashChecks.count = 0;
 });
 
 const ADMIN = '13800000002';
+const DEMO_PHONES = ['13800000000', '13800000001', '13800000011', '13800000002', '13800000003', '13800000010', '13800000012', '13800000020', '13800000009'];
+const LOCKED = '密码错误次数过多，请15分钟后再试';
 const login = (username: string, password: string) => s.post<{ token?: string }>('/hat/v1/login', { username, password, cid: '' });
 const wrongTimes = async (phone: string, n: number) => {
   for (let i = 0; i < n; i++) expect((await login(phone, `wrong-${i}`)).message).toBe('账号或密码错误');
@@ -86,6 +112,75 @@ describe('password guessing', () => {
   });
 });
 
+describe('password tries at the same time', () => {
+  const refusedCount = (replies: { code: number }[]) => replies.filter((r) => r.code !== 200).length;
+
+  it('signs in ten right passwords of one phone sent at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(ADMIN, '123456')));
+    console.log(`right logins of one phone at once: ${refusedCount(replies)} of 10 refused`);
+    expect(replies.map((r) => r.code)).toEqual(Array(10).fill(200));
+  });
+
+  it('signs in 36 right passwords from one address sent at once, 4 to each demo phone', async () => {
+    const replies = await Promise.all(DEMO_PHONES.flatMap((phone) => Array.from({ length: 4 }, () => login(phone, '123456'))));
+    console.log(`right logins from one address at once: ${refusedCount(replies)} of 36 refused`);
+    expect(refusedCount(replies)).toBe(0);
+  });
+
+  it('checks exactly 5 of 50 wrong passwords of one phone sent at once and refuses the rest with the lock', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => login(ADMIN, `wrong-${i}`)));
+    expect(hashChecks.count).toBe(5);
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(5);
+    expect(replies.filter((r) => r.code === 429 && r.message === LOCKED)).toHaveLength(45);
+    expect(await login(ADMIN, '123456')).toMatchObject({ code: 429, message: LOCKED });
+  });
+
+  it('checks exactly 30 wrong passwords from one address sent at once across phones', async () => {
+    const replies = await Promise.all(DEMO_PHONES.flatMap((phone) => Array.from({ length: 4 }, (_, i) => login(phone, `wrong-${i}`))));
+    expect(hashChecks.count).toBe(30);
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(30);
+    expect(replies.filter((r) => r.message === LOCKED)).toHaveLength(6);
+  });
+
+  it('signs in a right password sent while wrong ones are being checked, as long as they have not locked the phone', async () => {
+    const release = holdHashChecks();
+    const early = Array.from({ length: 4 }, (_, i) => login(ADMIN, `wrong-${i}`));
+    await expect.poll(() => hashChecks.count).toBe(4);
+    const right = login(ADMIN, '123456');
+    await expect.poll(() => hashChecks.count).toBe(5);
+    const late = Array.from({ length: 16 }, (_, i) => login(ADMIN, `late-${i}`));
+    release();
+    expect((await right).code).toBe(200);
+    const wrong = await Promise.all([...early, ...late]);
+    // The right one counts for nothing: one more wrong password is checked, and it locks the phone.
+    expect(wrong.filter((r) => r.message === '账号或密码错误')).toHaveLength(5);
+    expect(wrong.filter((r) => r.message === LOCKED)).toHaveLength(15);
+    expect(hashChecks.count).toBe(6);
+  });
+
+  it('refuses a right password that comes after the 5 wrong ones that lock the phone', async () => {
+    const release = holdHashChecks();
+    const wrong = Array.from({ length: 5 }, (_, i) => login(ADMIN, `wrong-${i}`));
+    await expect.poll(() => hashChecks.count).toBe(5);
+    const right = login(ADMIN, '123456');
+    release();
+    expect((await Promise.all(wrong)).map((r) => r.message)).toEqual(Array(5).fill('账号或密码错误'));
+    expect(await right).toMatchObject({ code: 429, message: LOCKED });
+    expect(hashChecks.count).toBe(5);
+  });
+
+  it('changes the password with the right old one while right logins of the phone are being checked', async () => {
+    const token = (await login(ADMIN, '123456')).data.token as string;
+    const release = holdHashChecks();
+    const logins = Array.from({ length: 5 }, () => login(ADMIN, '123456'));
+    await expect.poll(() => hashChecks.count).toBe(6);
+    const change = s.post('/hat/v1/login/edit_pwd', { re_password: '123456', password: 'n3w-pw' }, token);
+    release();
+    expect((await Promise.all(logins)).map((r) => r.code)).toEqual(Array(5).fill(200));
+    expect((await change).code).toBe(200);
+  });
+});
+
 describe('SMS codes', () => {
   const phone = '13900000000';
   const send = (mobile = phone, usage = 'register') => s.post('/hat/v1/login/sms_code', { mobile, usage });
@@ -119,6 +214,33 @@ describe('SMS codes', () => {
     expect((await send()).code).toBe(429);
     later(1);
     expect((await send()).code).toBe(200);
+  });
+
+  it('sends at most 20 codes an hour to the phones of one client address', async () => {
+    const phones = Array.from({ length: 21 }, (_, i) => `1390000${String(i + 100).padStart(4, '0')}`);
+    for (const mobile of phones.slice(0, 20)) expect((await send(mobile)).code).toBe(200);
+    later(10 * MINUTE);
+    expect(await send(phones[20])).toMatchObject({ code: 429, message: '验证码发送次数过多，请50分钟后再试', data: null });
+    expect(await send('13800000001', 'login')).toMatchObject({ code: 429, message: '验证码发送次数过多，请50分钟后再试' });
+    expect(await lastCode(phones[20])).toBeNull();
+    later(50 * MINUTE);
+    expect((await send(phones[20])).code).toBe(200);
+  });
+
+  it('counts the answers that tell whether a phone is registered against the address, and not those refused by the phone\'s own limit', async () => {
+    expect((await send()).code).toBe(200);
+    // Refused by the phone's one-a-minute limit: these tell nothing and are not counted.
+    for (let i = 0; i < 5; i++) expect((await send()).code).toBe(429);
+    for (let i = 1; i < 10; i++) expect((await send(`1390000${String(i).padStart(4, '0')}`)).code).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await send('13800000002', 'register')).message).toBe('该手机号已注册');
+    expect((await send('13900009999')).message).toBe('验证码发送次数过多，请60分钟后再试');
+  });
+
+  it('forgets the codes of an address with the demo data', async () => {
+    for (let i = 0; i < 20; i++) expect((await send(`1390000${String(i).padStart(4, '0')}`)).code).toBe(200);
+    expect((await send('13900009999')).code).toBe(429);
+    await s.dev('reset');
+    expect((await send('13900009999')).code).toBe(200);
   });
 
   it('voids a code after 5 wrong tries, and says to ask for a new one', async () => {

@@ -77,6 +77,41 @@ describe('login', () => {
   });
 });
 
+describe('registered phones are not told apart', () => {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  const timed = async (username: string) => {
+    const start = performance.now();
+    const r = await s.post('/hat/v1/login', { username, password: 'not-the-password', cid: '' });
+    expect(r.message).toBe('账号或密码错误');
+    return performance.now() - start;
+  };
+
+  it('takes as long to refuse a login of an unknown phone as one of a known phone', async () => {
+    const known = ['13800000001', '13800000002', '13800000003', '13800000010', '13800000020'];
+    const times = { known: [] as number[], unknown: [] as number[] };
+    for (let i = 0; i < 15; i++) {
+      // Well below the guessing limits: the demo data comes back every 5 rounds.
+      if (i % 5 === 0) await s.dev('reset');
+      times.known.push(await timed(known[i % known.length]!));
+      times.unknown.push(await timed(`1391111${String(i).padStart(4, '0')}`));
+    }
+    const ratio = median(times.unknown) / median(times.known);
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(2);
+  });
+
+  it.each([
+    ['a registration without a valid code', '/hat/v1/login/register'],
+    ['a password reset without a valid code', '/hat/v1/login/up_pwd'],
+  ])('answers %s alike for a registered and an unregistered phone', async (_case, path) => {
+    const body = (mobile: string) => ({ mobile, username: mobile, password: 'abc123', password_repetition: 'abc123', code: '123456', group: 'app', nickname: '' });
+    const registered = await s.post(path, body('13800000002'));
+    const unregistered = await s.post(path, body('13911112222'));
+    expect(registered).toEqual(unregistered);
+    expect(registered).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+  });
+});
+
 describe('session token', () => {
   it.each([
     ['GET', '/hat/v1/device/index'],

@@ -1,8 +1,9 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { createSession, endSessions, hashPassword, tokenHash, tokenOf, verifyPassword } from '../auth';
+import { createSession, endSessions, hashPassword, hashPasswordSync, tokenHash, tokenOf, verifyPassword } from '../auth';
 import { ok, refuse, v } from '../http';
+import { tooManyCodes } from '../limits';
 import { route, type Service } from '../routes';
 import { absUrl, detachUser } from './shared';
 import type { LoginData, User } from '../../src/api/wire';
@@ -17,6 +18,8 @@ const SMS_GAP_MS = 60 * 1000;
 const SMS_HOUR_MS = 60 * 60 * 1000;
 const SMS_PER_HOUR = 10;
 const SMS_VOID = '验证码已失效，请重新获取';
+/** What a login of an unknown phone checks its password against, so that it takes as long as one of a known phone. */
+const NO_USER_HASH = hashPasswordSync(randomBytes(16).toString('base64'));
 
 interface UserRow {
   id: number;
@@ -102,7 +105,7 @@ function sendSmsCode(svc: Service, phone: string, usage: string): void {
   if (newest !== undefined && now - newest < SMS_GAP_MS) refuse(`请${Math.ceil((newest + SMS_GAP_MS - now) / 1000)}秒后再获取验证码`, 429);
   // The oldest code that still counts against the hour's limit; none while under the limit.
   const oldestCounted = sent[SMS_PER_HOUR - 1];
-  if (oldestCounted !== undefined) refuse(`验证码发送次数过多，请${Math.ceil((oldestCounted + SMS_HOUR_MS - now) / 60_000)}分钟后再试`, 429);
+  if (oldestCounted !== undefined) tooManyCodes(oldestCounted + SMS_HOUR_MS - now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   svc.db.prepare('INSERT INTO sms_codes (phone, usage, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(phone, usage, code, now, now + SMS_TTL_MS);
   // No SMS gateway here: in development the code goes to the console.
@@ -123,7 +126,7 @@ route(
   async ({ svc, db, input, origin, req }) => {
     const phone = input.username.trim();
     const user = findByPhone(db, phone);
-    const right = await svc.passwords.check(req, phone, async () => user !== undefined && (await verifyPassword(input.password, user.pwd_hash)));
+    const right = await svc.passwords.check(req, phone, async () => (await verifyPassword(input.password, user?.pwd_hash ?? NO_USER_HASH)) && user !== undefined);
     if (!user || !right) return refuse('账号或密码错误');
     const token = createSession(db, user.id, svc.now());
     const cid = input.cid?.trim();
@@ -134,12 +137,14 @@ route(
 
 route('GET', '/hat/v1/login/my', { auth: true }, ({ db, user, origin }) => ok(userRecord(db, user.id, origin), '获取成功'));
 
-route('POST', '/hat/v1/login/sms_code', { auth: false, input: v.object({ mobile, usage: v.oneOf('register', 'login') }) }, ({ svc, input }) => {
+route('POST', '/hat/v1/login/sms_code', { auth: false, input: v.object({ mobile, usage: v.oneOf('register', 'login') }) }, async ({ svc, input, req }) => {
   const phone = checkMobile(input.mobile.trim());
-  const known = findByPhone(svc.db, phone) !== undefined;
-  if (input.usage === 'register' && known) refuse('该手机号已注册');
-  if (input.usage === 'login' && !known) refuse('该手机号未注册');
-  sendSmsCode(svc, phone, input.usage);
+  await svc.codes.ask(req, () => {
+    const known = findByPhone(svc.db, phone) !== undefined;
+    if (input.usage === 'register' && known) refuse('该手机号已注册');
+    if (input.usage === 'login' && !known) refuse('该手机号未注册');
+    sendSmsCode(svc, phone, input.usage);
+  });
   return ok(null, '验证码已发送');
 });
 
@@ -153,8 +158,9 @@ route(
   async ({ svc, db, input }) => {
     const phone = checkMobile(input.mobile.trim());
     if (input.password !== input.password_repetition) refuse('两次密码不一致');
-    if (findByPhone(db, phone)) refuse('该手机号已注册');
+    // The code first: without one, a registered phone is answered as any other.
     consumeSmsCode(svc, phone, 'register', input.code);
+    if (findByPhone(db, phone)) refuse('该手机号已注册');
     const hash = await hashPassword(input.password);
     db.prepare('INSERT INTO users (phone, pwd_hash, role, name, created_at) VALUES (?, ?, -1, ?, ?)').run(phone, hash, input.nickname ?? '', Date.now());
     return ok(null, '注册成功');
@@ -168,8 +174,9 @@ route(
   async ({ svc, db, input }) => {
     const phone = checkMobile(input.mobile.trim());
     if (input.password !== input.password_repetition) refuse('两次密码不一致');
-    const user = findByPhone(db, phone) ?? refuse('该手机号未注册');
+    // The code first: without one, an unknown phone is answered as any other.
     consumeSmsCode(svc, phone, 'login', input.code);
+    const user = findByPhone(db, phone) ?? refuse('该手机号未注册');
     const hash = await hashPassword(input.password);
     // Whoever knew the old password is signed out everywhere, and their devices get no more pushes.
     const cids = svc.push.boundBy(user.id);
