@@ -33,9 +33,19 @@ async function envelope<T>(res: Response): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>;
 }
 
-export async function startTestService(opts: { mode?: Mode; staticDir?: string; clock?: () => number } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: { mode?: Mode; staticDir?: string; clock?: () => number; env?: Record<string, string | undefined> } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-service-'));
-  const svc: RunningService = await startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock });
+  const svc: RunningService = await startService({
+    port: 0,
+    mode: opts.mode ?? 'test',
+    staticDir: opts.staticDir,
+    dataDir,
+    quiet: true,
+    clock: opts.clock,
+    env: opts.env ?? {},
+  });
   const api = `${svc.url}/new_api_app`;
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });
   const t: TestService = {
