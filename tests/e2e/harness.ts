@@ -1,5 +1,6 @@
 // Starts the built app with the development service on a free port and a fresh database, and opens phone-sized
-// pages in headless chromium against it.
+// pages in headless chromium against it. Every frame of every page reports its Content-Security-Policy violations,
+// which fail the test they happened in (tests/e2e/setup.ts).
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { launchBrowser, phoneContext, type PhoneOptions } from './browser';
 export interface AppUnderTest {
   url: string;
   browser: Browser;
-  /** A fresh phone context (own storage) with one page, errors of the page collected in `errors`. */
+  /** A fresh phone context (own storage) with one page, errors of the page (and its policy violations) in `errors`. */
   open(path?: string, phone?: PhoneOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Calls a development control of the service. */
   dev<T = unknown>(name: string, body?: unknown): Promise<{ code: number; message?: string; data: T }>;
@@ -18,6 +19,30 @@ export interface AppUnderTest {
 }
 
 const distDir = join(import.meta.dirname, '../../dist');
+
+/** The violations reported since the last call, from every frame of every page any harness opened. */
+const violations: string[] = [];
+
+/** Takes the violations reported so far (the test's end fails on any). */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+const VIOLATION_BINDING = '__reportPolicyViolation';
+
+/** Runs in every document of a context, frames included, before its own scripts. */
+function reportViolations(binding: string): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '';
+      const sample = e.sample ? ` ("${e.sample}")` : '';
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'}${sample}${where} in ${location.pathname}`);
+    },
+    true,
+  );
+}
 
 export async function startApp(): Promise<AppUnderTest> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npx vite build)');
@@ -31,8 +56,16 @@ export async function startApp(): Promise<AppUnderTest> {
     async open(path = '/', phone = {}) {
       const context = await phoneContext(browser, service.url, phone);
       contexts.push(context);
-      const page = await context.newPage();
       const errors: string[] = [];
+      let first: Page | null = null;
+      await context.exposeBinding(VIOLATION_BINDING, ({ page: from }, text: string) => {
+        const line = `Content-Security-Policy: ${text}`;
+        violations.push(line);
+        if (from === first) errors.push(line);
+      });
+      await context.addInitScript(reportViolations, VIOLATION_BINDING);
+      const page = await context.newPage();
+      first = page;
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(path);
       return { context, page, errors };
@@ -50,6 +83,9 @@ export async function startApp(): Promise<AppUnderTest> {
       await browser.close();
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // what came in after the last test ended
+      const late = takeViolations();
+      if (late.length > 0) throw new Error(`policy violations after the last test:\n${late.join('\n')}`);
     },
   };
 }
