@@ -105,6 +105,18 @@ describe('with the default settings', () => {
     expect(directives(r.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
   });
 
+  it('a live stream says the same', async () => {
+    const started = await s.post<string>('/hat/v1/node/video_start', { node_num: 'H1201' }, token);
+    expect(started.code).toBe(200);
+    const ctrl = new AbortController();
+    const res = await fetch(`${s.url}/live/${String(started.data)}.flv`, { signal: ctrl.signal });
+    ctrl.abort();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('permissions-policy')).toBe('camera=(self), microphone=(self), geolocation=(self)');
+  });
+
   it.each([
     ['a request the HTTP parser refuses', 'GET\x01 / HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['an upgrade of a socket path without its key', 'GET /push_socket?cid=x HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n'],

@@ -110,7 +110,8 @@ function mapPage(script: string[], tiles: string[]): Directives {
     'script-src': ["'self'", ...script],
     // the map APIs write their own style elements and style attributes
     'style-src': ["'self'", "'unsafe-inline'", ...script],
-    'img-src': ["'self'", 'data:', 'blob:', ...script, ...tiles],
+    // the build writes the pages' small pictures into them as data: addresses
+    'img-src': ["'self'", 'data:', ...script, ...tiles],
   };
 }
 

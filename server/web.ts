@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mapFile } from './maps/standin';
-import { LOCAL_PAGES, pagePolicy, requestHost, type PageName, type PageSources } from './pagePolicy';
+import { FRAME_POLICY, LOCAL_PAGES, SAFE_HEADERS, pagePolicy, requestHost, type PageName, type PageSources } from './pagePolicy';
 import type { Service } from './routes';
 import { liveVideo, serveLive } from './sockets/stream';
 
@@ -77,6 +77,8 @@ export async function registerWeb(app: FastifyInstance, svc: Service, opts: WebO
   app.get('/live/:file', (request, reply) => {
     const [pathname = ''] = request.url.split('?');
     if (liveVideo(svc, pathname) === null) return reply.callNotFound();
+    // written past Fastify's hooks: the headers of every reply go on here
+    for (const [name, value] of Object.entries({ ...SAFE_HEADERS, 'Content-Security-Policy': FRAME_POLICY })) reply.raw.setHeader(name, value);
     reply.hijack();
     serveLive(request.raw, reply.raw);
   });
