@@ -19,9 +19,10 @@ const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 /**
  * The kit's icon font as a file of its own: the kit's stylesheet carries it as base64 text, which would make every
  * first screen wait for 34 kB of font before it draws anything. The font now loads beside the page and is cached.
+ * The same font's fallback on an outside host is dropped: the pages load fonts of their own origin only.
  */
 function iconFontFile(): Plugin {
-  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)(format\(["']?woff2["']?\))?(?:,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\))?/;
   return {
     name: 'icon-font-file',
     apply: 'build',
@@ -33,7 +34,8 @@ function iconFontFile(): Plugin {
         if (!found) continue;
         fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') }));
         // both files stand in the same assets folder
-        asset.source = asset.source.replace(inline, `url(${fontFile.split('/').pop()})`);
+        const name = fontFile.split('/').pop() ?? fontFile;
+        asset.source = asset.source.replace(inline, (_m, _font, format: string | undefined) => `url(${name})${format ?? ''}`);
       }
     },
   };

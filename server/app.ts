@@ -2,6 +2,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
@@ -12,6 +13,7 @@ import { tokenOf, userForToken } from './auth';
 import { devRequestAllowed } from './dev';
 import { accountLimits } from './limits';
 import { openDatabase, reseed } from './db/open';
+import { FRAME_POLICY, SAFE_HEADERS, pageSources } from './pagePolicy';
 import {
   ApiError,
   BodyTooLarge,
@@ -49,6 +51,8 @@ export interface ServiceOptions {
   clock?: () => number;
   /** Start the development TURN relay beside the service: on `port`, or at the port of the app's TURN address. */
   relay?: { port?: number };
+  /** The app's VITE_* settings, whose origins the pages' policies name; the process environment by default. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface RunningService {
@@ -106,8 +110,17 @@ const envelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(J
 /** The development controls answer in the same envelope, readable by no other origin. */
 const DEV_HEADERS = { 'Content-Type': JSON_HEADERS['Content-Type'], 'Cache-Control': 'no-store' };
 const devEnvelope = (reply: FastifyReply, body: Reply) => reply.code(200).headers(DEV_HEADERS).send(JSON.stringify(body));
-/** Pages of the service may be framed by pages of its own origin only. */
-const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' };
+/** A refusal written straight onto a connection (no request for Fastify to answer), with the headers of every reply. */
+const RAW_REFUSAL = [
+  'HTTP/1.1 400 Bad Request',
+  'Connection: close',
+  'Content-Type: text/plain; charset=utf-8',
+  'Content-Length: 11',
+  ...Object.entries(SAFE_HEADERS).map(([name, value]) => `${name}: ${value}`),
+  `Content-Security-Policy: ${FRAME_POLICY}`,
+  '',
+  'Bad Request',
+].join('\r\n');
 
 /** A prepared envelope, in the form it holds for the client's encoding (which the compression plugin leaves alone). */
 function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply | Promise<FastifyReply> {
@@ -203,6 +216,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       querystringParser: (text) => Object.fromEntries(new URLSearchParams(text)),
     },
     frameworkErrors: (err, request, reply) => onError(err, request, reply),
+    // What the HTTP parser refuses is answered with the same headers as every other reply.
+    clientErrorHandler: (_err, socket) => {
+      if (socket.writable) socket.end(RAW_REFUSAL);
+      else socket.destroy();
+    },
   }) as unknown as FastifyInstance;
 
   const limits = await accountLimits(app, now);
@@ -246,11 +264,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       request.raw.socket.destroy();
       return;
     }
-    reply.headers(FRAME_HEADERS);
     done();
   });
+  // Every reply says nosniff and its referrer and permissions policies; a page has set its own policy already.
   // A 304 has no body, so nothing to compress (and no encoding to claim).
-  app.addHook('onSend', (_request, reply, payload, done) => done(null, reply.statusCode === 304 ? null : payload));
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(SAFE_HEADERS);
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', FRAME_POLICY);
+    done(null, reply.statusCode === 304 ? null : payload);
+  });
 
   app.options('*', (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
@@ -379,6 +401,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         done();
       },
     });
+    // A handshake the socket library refuses is answered by us, with the headers of every reply.
+    sockets.websocketServer.on('wsClientError', (_err: Error, socket: Duplex) => {
+      if (socket.writable) socket.end(RAW_REFUSAL);
+      else socket.destroy();
+    });
     for (const { path, onConnect } of allSockets()) {
       sockets.get(path.endsWith('/') ? `${path}*` : path, { websocket: true, config: { socket: true } }, (ws, request) => {
         accept(ws, request.raw, urlOf(request), onConnect);
@@ -386,7 +413,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
   });
 
-  await registerWeb(app, svc, { staticDir: opts.staticDir, devOn });
+  await registerWeb(app, svc, { staticDir: opts.staticDir, devOn, sources: pageSources(opts.env ?? process.env), secure });
 
   app.setNotFoundHandler((request, reply) => notFound(request, reply));
 

@@ -37,9 +37,12 @@ async function envelope<T>(res: Response): Promise<Envelope<T>> {
 }
 
 /** `dataDir` starts it on a folder of the caller's (a restart), which its close then leaves in place. */
-export async function startTestService(opts: { mode?: Mode; staticDir?: string; clock?: () => number; dataDir?: string } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: { mode?: Mode; staticDir?: string; clock?: () => number; dataDir?: string; env?: Record<string, string | undefined> } = {},
+): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'helmet-service-'));
-  const start = () => startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock });
+  const start = () =>
+    startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock, env: opts.env ?? {} });
   let svc: RunningService = await start();
   const api = () => `${svc.url}/new_api_app`;
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });

@@ -188,7 +188,8 @@ describe('framing', () => {
     ['/files/apk/none.html', {}],
   ])('%s may be framed by pages of its own origin only', async (path, headers) => {
     const r = await get(path, headers);
-    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    const policy = String(r.headers['content-security-policy']).split(/;\s*/);
+    expect(policy).toContain("frame-ancestors 'self'");
     expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 });

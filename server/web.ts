@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mapFile } from './maps/standin';
+import { FRAME_POLICY, LOCAL_PAGES, SAFE_HEADERS, pagePolicy, requestHost, type PageName, type PageSources } from './pagePolicy';
 import type { Service } from './routes';
 import { liveVideo, serveLive } from './sockets/stream';
 
@@ -22,6 +23,10 @@ export interface WebOptions {
   staticDir?: string;
   /** The helmet simulator is served outside production only. */
   devOn: boolean;
+  /** The other origins the pages' policies name. */
+  sources: PageSources;
+  /** Whether the service speaks HTTPS (its pages' own sockets are then wss). */
+  secure: boolean;
 }
 
 /** Paths whose misses are never answered with the app's page. */
@@ -29,11 +34,21 @@ const filePrefixes = ['/files/', '/uploads/'];
 
 export async function registerWeb(app: FastifyInstance, svc: Service, opts: WebOptions): Promise<void> {
   const assetsDir = opts.staticDir ? resolve(opts.staticDir, 'assets') + sep : null;
+  // Each page by the file it is sent from: its policy follows what is sent, whatever path asked for it.
+  const pages = new Map<string, PageName>([
+    [join(cashierDir, 'index.html'), 'cashier'],
+    [join(helmetDir, 'index.html'), 'helmet'],
+  ]);
+  if (opts.staticDir) {
+    pages.set(resolve(opts.staticDir, 'index.html'), 'app');
+    for (const name of LOCAL_PAGES) pages.set(resolve(opts.staticDir, 'hybrid/html', `${name}.html`), name);
+  }
   // Hashed build assets are kept a year; everything else is revalidated (ETag, 304) on every use.
   const setHeaders = (reply: FastifyReply, file: string) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', assetsDir && file.startsWith(assetsDir) && HASHED_NAME.test(file) ? IMMUTABLE : 'no-cache');
+    const page = pages.get(resolve(file));
+    if (page) reply.header('Content-Security-Policy', pagePolicy(page, opts.sources, requestHost(reply.request.headers.host), opts.secure));
   };
   const common = { setHeaders, cacheControl: false, etag: true, lastModified: true, index: 'index.html', dotfiles: 'ignore' } as const;
 
@@ -53,13 +68,17 @@ export async function registerWeb(app: FastifyInstance, svc: Service, opts: WebO
     return reply.header('Content-Type', type).header('Cache-Control', 'no-cache').send(body);
   });
 
-  // The payment cashier: one page, whatever order its query names.
+  // The payment cashier: one page, whatever order its query names, and its script and style.
   app.get('/cashier/', (_request, reply) => reply.sendFile('index.html', cashierDir));
+  app.get('/cashier/cashier.js', (_request, reply) => reply.sendFile('cashier.js', cashierDir));
+  app.get('/cashier/cashier.css', (_request, reply) => reply.sendFile('cashier.css', cashierDir));
 
   // The live stream of a started kind-12 call: written at its own pace until the client leaves.
   app.get('/live/:file', (request, reply) => {
     const [pathname = ''] = request.url.split('?');
     if (liveVideo(svc, pathname) === null) return reply.callNotFound();
+    // written past Fastify's hooks: the headers of every reply go on here
+    for (const [name, value] of Object.entries({ ...SAFE_HEADERS, 'Content-Security-Policy': FRAME_POLICY })) reply.raw.setHeader(name, value);
     reply.hijack();
     serveLive(request.raw, reply.raw);
   });

@@ -1,6 +1,6 @@
 // Tests of the capture: float blocks to 16-bit chunks of 160 samples, the worklet built from the same chunker, the fake.
-import { describe, expect, it } from 'vitest';
-import { CAPTURE_RATE, CHUNK_SAMPLES, createFakeCapture, makeChunker, __test } from './audioCapture';
+import { describe, expect, it, vi } from 'vitest';
+import { CAPTURE_RATE, CHUNK_SAMPLES, createFakeCapture, makeChunker } from './audioCapture';
 
 function collect(inRate: number, blocks: Float32Array[]): Int16Array[] {
   const chunks: Int16Array[] = [];
@@ -35,27 +35,31 @@ describe('the chunker', () => {
   });
 });
 
-describe('the worklet source', () => {
-  it('registers a processor that posts chunks of the capture rate from its first input channel', () => {
+describe('the worklet', () => {
+  it('registers a processor that posts chunks of the capture rate from its first input channel', async () => {
     const posted: Int16Array[] = [];
     let registered: (new (o: unknown) => { process(inputs: Float32Array[][]): boolean }) | null = null;
     class Base {
       port = { postMessage: (c: Int16Array) => posted.push(c) };
     }
-    new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', __test.WORKLET_SOURCE)(
-      Base,
-      (name: string, ctor: typeof registered) => {
-        expect(name).toBe('capture-chunks');
-        registered = ctor;
-      },
-      32000,
-    );
-    const proc = new registered!({ processorOptions: { rate: CAPTURE_RATE, size: CHUNK_SAMPLES } });
-    expect(proc.process([[block(128, () => 0.5)]])).toBe(true);
-    expect(proc.process([[]])).toBe(true);
-    proc.process([[block(192, () => 0.5)]]);
-    expect(posted).toHaveLength(1);
-    expect(posted[0][0]).toBe(16384);
+    // the globals of the worklet scope
+    vi.stubGlobal('AudioWorkletProcessor', Base);
+    vi.stubGlobal('sampleRate', 32000);
+    vi.stubGlobal('registerProcessor', (name: string, ctor: typeof registered) => {
+      expect(name).toBe('capture-chunks');
+      registered = ctor;
+    });
+    try {
+      await import('./captureWorklet');
+      const proc = new registered!({ processorOptions: { rate: CAPTURE_RATE, size: CHUNK_SAMPLES } });
+      expect(proc.process([[block(128, () => 0.5)]])).toBe(true);
+      expect(proc.process([[]])).toBe(true);
+      proc.process([[block(192, () => 0.5)]]);
+      expect(posted).toHaveLength(1);
+      expect(posted[0][0]).toBe(16384);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,13 +1,13 @@
 // Audio capture, the plugin `test-module`: start(callback) delivers the microphone as 16-bit mono chunks at 16000 Hz,
 // 160 samples (10 ms) each, every chunk as the text of a JSON array of sample values; stop() ends the capture.
 import { createLog } from '@/utils/log';
+// The worklet is a file of the page's own origin: the page's policy runs scripts of its own origin only.
+import WORKLET_URL from './captureWorklet.ts?worker&url';
+import { CAPTURE_RATE, CHUNK_SAMPLES } from './chunker';
+
+export { CAPTURE_RATE, CHUNK_SAMPLES, makeChunker } from './chunker';
 
 const log = createLog('platform/audioCapture');
-
-/** Samples per second of the chunks. */
-export const CAPTURE_RATE = 16000;
-/** Samples per chunk: 10 ms. */
-export const CHUNK_SAMPLES = 160;
 
 export interface AudioCapture {
   /** Starts the capture (a running one is replaced); `onChunk` gets one text per chunk. Errors are only logged. */
@@ -15,64 +15,8 @@ export interface AudioCapture {
   stop(): void;
 }
 
-/**
- * Turns blocks of float samples at `inRate` into 16-bit chunks of `size` samples at `outRate`, averaging the input
- * samples that fall into each output sample. Self-contained, because the capture worklet embeds its source.
- */
-export function makeChunker(inRate: number, outRate: number, size: number, emit: (chunk: Int16Array) => void): (block: Float32Array) => void {
-  // Counted in whole samples so that the rate stays exact: output sample k is due after k * inRate / outRate inputs.
-  let seen = 0;
-  let made = 0;
-  let sum = 0;
-  let count = 0;
-  let chunk = new Int16Array(size);
-  let filled = 0;
-  return function push(block) {
-    for (const sample of block) {
-      seen += 1;
-      sum += sample;
-      count += 1;
-      if (seen * outRate < (made + 1) * inRate) continue;
-      const mean = Math.max(-1, Math.min(1, sum / count));
-      const value = Math.round(mean < 0 ? mean * 0x8000 : mean * 0x7fff);
-      sum = 0;
-      count = 0;
-      while (seen * outRate >= (made + 1) * inRate) {
-        made += 1;
-        chunk[filled++] = value;
-        if (filled === size) {
-          emit(chunk);
-          chunk = new Int16Array(size);
-          filled = 0;
-        }
-      }
-      if (made >= outRate && seen >= inRate) {
-        made -= outRate;
-        seen -= inRate;
-      }
-    }
-  };
-}
-
+/** The name the capture worklet registers its processor under. */
 const PROCESSOR = 'capture-chunks';
-
-/** The worklet: each processing block of the first input channel goes through the chunker; chunks go to the page. */
-const WORKLET_SOURCE = `
-const makeChunker = (${makeChunker.toString()});
-class CaptureProcessor extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    const o = options.processorOptions;
-    this.push = makeChunker(sampleRate, o.rate, o.size, (chunk) => this.port.postMessage(chunk, [chunk.buffer]));
-  }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel) this.push(channel);
-    return true;
-  }
-}
-registerProcessor('${PROCESSOR}', CaptureProcessor);
-`;
 
 interface Running {
   stop(): void;
@@ -101,12 +45,7 @@ export function createWebCapture(): AudioCapture {
       void ctx.close().catch(() => undefined);
     };
     running = { stop: end };
-    const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-    try {
-      await ctx.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    await ctx.audioWorklet.addModule(WORKLET_URL);
     if (gen !== generation) return;
     const source = ctx.createMediaStreamSource(stream);
     const node = new AudioWorkletNode(ctx, PROCESSOR, {
@@ -193,5 +132,3 @@ export function createFakeCapture(): FakeCapture {
   };
   return fake;
 }
-
-export const __test = { WORKLET_SOURCE };

@@ -1,5 +1,6 @@
 // Starts the built app with the development service on a free port and a fresh database, and opens phone-sized
-// pages in headless chromium against it.
+// pages in headless chromium against it. Every frame of every page reports its Content-Security-Policy violations,
+// which fail the test they happened in (tests/e2e/setup.ts).
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ export interface AppUnderTest {
   /** The address of the TURN relay the service started beside itself (`turn:127.0.0.1:<port>`), null without one. */
   relayUrl: string | null;
   browser: Browser;
-  /** A fresh phone context (own storage) with one page, errors of the page collected in `errors`. */
+  /** A fresh phone context (own storage) with one page, errors of the page (and its policy violations) in `errors`. */
   open(path?: string, phone?: PhoneOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Calls a development control of the service. */
   dev<T = unknown>(name: string, body?: unknown): Promise<{ code: number; message?: string; data: T }>;
@@ -25,6 +26,30 @@ export interface AppUnderTest {
 }
 
 const distDir = join(import.meta.dirname, '../../dist');
+
+/** The violations reported since the last call, from every frame of every page any harness opened. */
+const violations: string[] = [];
+
+/** Takes the violations reported so far (the test's end fails on any). */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+const VIOLATION_BINDING = '__reportPolicyViolation';
+
+/** Runs in every document of a context, frames included, before its own scripts. */
+function reportViolations(binding: string): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '';
+      const sample = e.sample ? ` ("${e.sample}")` : '';
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'}${sample}${where} in ${location.pathname}`);
+    },
+    true,
+  );
+}
 
 /** With `relay`, the service starts the development TURN relay beside itself on a free port of its own. */
 export async function startApp(options: { relay?: boolean } = {}): Promise<AppUnderTest> {
@@ -43,8 +68,16 @@ export async function startApp(options: { relay?: boolean } = {}): Promise<AppUn
     async open(path = '/', phone = {}) {
       const context = await phoneContext(browser, service.url, phone);
       contexts.push(context);
-      const page = await context.newPage();
       const errors: string[] = [];
+      let first: Page | null = null;
+      await context.exposeBinding(VIOLATION_BINDING, ({ page: from }, text: string) => {
+        const line = `Content-Security-Policy: ${text}`;
+        violations.push(line);
+        if (from === first) errors.push(line);
+      });
+      await context.addInitScript(reportViolations, VIOLATION_BINDING);
+      const page = await context.newPage();
+      first = page;
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(path);
       return { context, page, errors };
@@ -68,6 +101,9 @@ export async function startApp(options: { relay?: boolean } = {}): Promise<AppUn
       await browser.close();
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // what came in after the last test ended
+      const late = takeViolations();
+      if (late.length > 0) throw new Error(`policy violations after the last test:\n${late.join('\n')}`);
     },
   };
 }
