@@ -28,6 +28,9 @@ export interface TransportRequest {
 export interface RequestOptions {
   /** Sent so that it survives the page being closed or reloaded (a call's metering end). */
   keepalive?: boolean;
+  /** Whether the reply is still wanted when it comes; one no longer wanted (a later request stands in for it) is
+   *  set aside unparsed, as a `SetAside` failure. */
+  current?: () => boolean;
 }
 
 export interface TransportReply {
@@ -45,6 +48,14 @@ export class TransportError extends Error {
   ) {
     super(message);
     this.name = 'TransportError';
+  }
+}
+
+/** The reply of a request a later one stands in for: not parsed, nor checked. */
+export class SetAside extends TransportError {
+  constructor() {
+    super('reply set aside');
+    this.name = 'SetAside';
   }
 }
 
@@ -137,6 +148,7 @@ async function send(
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
   if (reply.status < 200 || reply.status > 299) throw new TransportError(`HTTP ${reply.status}`, reply.status);
+  if (options.current && !options.current()) throw new SetAside();
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.text);
@@ -150,8 +162,8 @@ async function send(
 }
 
 export const http = {
-  get(path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
-    return send('GET', path, query);
+  get(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
+    return send('GET', path, query, options);
   },
   post(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
     return send('POST', path, body, options);
