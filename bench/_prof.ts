@@ -30,7 +30,7 @@ const what = process.argv[3] ?? '.card-toggle';
 let m0: { name: string; value: number }[] = [];
 // a first opening, then the profiled one
 for (let i = 0; i < 2; i++) {
-  if (i === 1) { await cdp.send('Performance.enable'); m0 = (await cdp.send('Performance.getMetrics')).metrics; await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
+  if (i === 1) { await cdp.send('Performance.enable'); m0 = (await cdp.send('Performance.getMetrics')).metrics; await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); if (process.env.TRACE) await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReturnAsStream' }); }
   await page.locator(`.tool-tile[data-tile="${tile}"]`).click();
   await page.locator(what).first().waitFor();
   await page.waitForLoadState('networkidle');
@@ -39,6 +39,19 @@ for (let i = 0; i < 2; i++) {
   await page.goBack();
   await page.locator('.tool-tile').first().waitFor();
   await page.waitForLoadState('networkidle');
+}
+if (process.env.TRACE) {
+  const done = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e) => r(e.stream!)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) { const c = await cdp.send('IO.read', { handle: stream }); text += c.data; if (c.eof) break; }
+  const events = (JSON.parse(text) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; ts: number; args?: { name?: string } }[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!;
+  const tasks = events.filter((e) => e.ph === 'X' && e.tid === main.tid && e.pid === main.pid);
+  const sum = new Map<string, number>();
+  for (const e of tasks) sum.set(e.name, (sum.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('trace', v.toFixed(1).padStart(8), k);
 }
 const { profile } = await cdp.send('Profiler.stop');
 const m1 = (await cdp.send('Performance.getMetrics')).metrics;
@@ -55,5 +68,21 @@ const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const total = [...self.values()].reduce((a, b) => a + b, 0);
 console.log('total ms', total.toFixed(0));
 for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 35)) console.log(v.toFixed(1).padStart(8), k);
+// inclusive times
+const parent = new Map<number, number>();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const incl = new Map<string, number>();
+(profile.samples ?? []).forEach((id, i) => {
+  const seen = new Set<string>();
+  for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+    const f = byId.get(cur)!.callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    incl.set(key, (incl.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  }
+});
+console.log('--- inclusive');
+for (const [k, v] of [...incl.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(v.toFixed(1).padStart(8), k);
 await browser.close();
 await service.close();

@@ -17,7 +17,7 @@ import { median, type Figure } from './table';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 /**
- * In every page: the REST requests in flight (a request ends once its body is read), and `__opened(from, selector)`,
+ * In every page: the REST requests in flight (a request ends once its body is read or left unread), and `__opened(from, selector)`,
  * which resolves, once the selector is in the page, a request was made since the tap and none is in flight, two animation frames later (the
  * frame holding the work painted), with the time since `from`, and the requests made since `from`.
  */
@@ -33,8 +33,13 @@ const PROBE = `
     let res;
     try { res = await orig(...args); } catch (e) { if (rest) window.__pending--; throw e; }
     if (!rest) return res;
+    // a request ends once its body is read, or left unread
+    let ended = false;
+    const end = () => { if (!ended) { ended = true; window.__pending--; } };
     const text = res.text.bind(res);
-    res.text = async () => { try { return await text(); } finally { window.__pending--; } };
+    res.text = async () => { try { return await text(); } finally { end(); } };
+    const body = res.body;
+    if (body) { const cancel = body.cancel.bind(body); body.cancel = (...a) => { end(); return cancel(...a); }; }
     return res;
   };
   window.__tapped = 0;

@@ -23,6 +23,8 @@ export interface TransportRequest {
   timeoutMs: number;
   /** The request is to go out even when the page goes away meanwhile (small bodies only). */
   keepalive?: boolean;
+  /** Whether its reply is still wanted: one no longer wanted when it comes need not be read. */
+  current?: () => boolean;
 }
 
 export interface RequestOptions {
@@ -70,6 +72,11 @@ export const fetchTransport: Transport = async (r) => {
       signal: controller.signal,
       ...(r.keepalive ? { keepalive: true } : {}),
     });
+    if (r.current && !r.current()) {
+      // a later request stands in for this one: its body is left unread
+      void res.body?.cancel().catch(() => {});
+      return { status: res.status, text: '' };
+    }
     return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);
@@ -143,6 +150,7 @@ async function send(
   try {
     const request: TransportRequest = { method, url, headers, body: payload, timeoutMs: TIMEOUT_MS };
     if (options.keepalive) request.keepalive = true;
+    if (options.current) request.current = options.current;
     reply = await config.transport(request);
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));
