@@ -51,7 +51,8 @@ function compileStartEagerly(): Plugin {
     apply: 'build',
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'app' || !options.dir) continue;
+        // the app page's entry, or that of a page of its own built with this configuration (its index.html)
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('/index.html') || !options.dir) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }

@@ -13,6 +13,8 @@ export interface Builds {
   bare: string;
   /** The login screen's controls on a page of their own, the kit imported per component. */
   first: string;
+  /** The screens of the screens benchmark as plain pages, each asking its requests once. */
+  screens: string;
   remove(): void;
 }
 
@@ -26,7 +28,8 @@ export function builds(): Promise<Builds> {
     // the yardsticks take the app's configuration (its aliases, the kit's per-component imports), with their own page
     await build({ root: join(root, 'bench/bare'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('bare'), rollupOptions: { input: join(root, 'bench/bare/index.html') } } });
     await build({ root: join(root, 'bench/first'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('first'), rollupOptions: { input: join(root, 'bench/first/index.html') } } });
-    return { app: join(dir, 'app'), bare: join(dir, 'bare'), first: join(dir, 'first'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+    await build({ root: join(root, 'bench/screens'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('screens'), rollupOptions: { input: join(root, 'bench/screens/index.html') } } });
+    return { app: join(dir, 'app'), bare: join(dir, 'bare'), first: join(dir, 'first'), screens: join(dir, 'screens'), remove: () => rmSync(dir, { recursive: true, force: true }) };
   })();
   return made;
 }

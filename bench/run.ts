@@ -1,10 +1,11 @@
-// Runs every benchmark, or those named ("home", "first", "service", "lighthouse"), and prints their figures as one
+// Runs every benchmark, or those named ("home", "first", "screens", "service", "lighthouse"), and prints their figures as one
 // table of app, yardstick and ratio; nothing here passes or fails a build.
 import { builds } from './build';
 import { homeList } from './home-list';
 import { firstScreen } from './first-screen';
 import { service } from './service';
 import { lighthouseScores } from './lighthouse';
+import { screens } from './screens';
 import { printTable, type Figure } from './table';
 
 const named = process.argv.slice(2);
@@ -16,6 +17,7 @@ try {
   if (wanted('home')) figures.push(...(await homeList(b)));
   if (wanted('first')) figures.push(...(await firstScreen(b)));
   if (wanted('lighthouse')) figures.push(...(await lighthouseScores(b)));
+  if (wanted('screens')) figures.push(...(await screens(b)));
   if (wanted('service')) figures.push(...(await service(b)));
 } finally {
   b.remove();

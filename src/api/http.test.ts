@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { configureHttp, fetchTransport, http, joinUrl, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
+import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
 import { restoreSession, session, vuex } from '@/store/session';
@@ -85,6 +85,30 @@ describe('a request that must outlive the page', () => {
       expect(url).toBe(`${BASE}/hat/v1/face/end`);
       expect(init).toMatchObject({ method: 'POST', keepalive: true, body: '{"id":5}', headers: { token: 'tok', 'merchant-id': '1' } });
       expect((fetched.mock.calls[1][1] as RequestInit).keepalive).toBeFalsy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a reply no longer wanted', () => {
+  it('is set aside unread and unparsed once a later request stands in for it; a wanted one is read', async () => {
+    let wanted = true;
+    const read: ReturnType<typeof vi.fn>[] = [];
+    vi.stubGlobal('fetch', async () => {
+      const res = new Response(JSON.stringify({ code: 200, data: [1] }));
+      read.push(vi.spyOn(res, 'text'));
+      return res;
+    });
+    try {
+      configureHttp({ baseUrl: BASE, transport: fetchTransport });
+      await expect(http.get('/a', undefined, { current: () => wanted })).resolves.toMatchObject({ data: [1] });
+      wanted = false;
+      const aside = http.get('/a', undefined, { current: () => wanted });
+      await expect(aside).rejects.toBeInstanceOf(SetAside);
+      await expect(aside).rejects.toBeInstanceOf(TransportError);
+      // the first body was read, the second left unread
+      expect(read.map((r) => r.mock.calls.length)).toEqual([1, 0]);
     } finally {
       vi.unstubAllGlobals();
     }

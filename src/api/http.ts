@@ -23,11 +23,16 @@ export interface TransportRequest {
   timeoutMs: number;
   /** The request is to go out even when the page goes away meanwhile (small bodies only). */
   keepalive?: boolean;
+  /** Whether its reply is still wanted: one no longer wanted when it comes need not be read. */
+  current?: () => boolean;
 }
 
 export interface RequestOptions {
   /** Sent so that it survives the page being closed or reloaded (a call's metering end). */
   keepalive?: boolean;
+  /** Whether the reply is still wanted when it comes; one no longer wanted (a later request stands in for it) is
+   *  set aside unparsed, as a `SetAside` failure. */
+  current?: () => boolean;
 }
 
 export interface TransportReply {
@@ -48,6 +53,14 @@ export class TransportError extends Error {
   }
 }
 
+/** The reply of a request a later one stands in for: not parsed, nor checked. */
+export class SetAside extends TransportError {
+  constructor() {
+    super('reply set aside');
+    this.name = 'SetAside';
+  }
+}
+
 export const fetchTransport: Transport = async (r) => {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), r.timeoutMs);
@@ -59,6 +72,11 @@ export const fetchTransport: Transport = async (r) => {
       signal: controller.signal,
       ...(r.keepalive ? { keepalive: true } : {}),
     });
+    if (r.current && !r.current()) {
+      // a later request stands in for this one: its body is left unread
+      void res.body?.cancel().catch(() => {});
+      return { status: res.status, text: '' };
+    }
     return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);
@@ -132,11 +150,13 @@ async function send(
   try {
     const request: TransportRequest = { method, url, headers, body: payload, timeoutMs: TIMEOUT_MS };
     if (options.keepalive) request.keepalive = true;
+    if (options.current) request.current = options.current;
     reply = await config.transport(request);
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
   if (reply.status < 200 || reply.status > 299) throw new TransportError(`HTTP ${reply.status}`, reply.status);
+  if (options.current && !options.current()) throw new SetAside();
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.text);
@@ -150,8 +170,8 @@ async function send(
 }
 
 export const http = {
-  get(path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
-    return send('GET', path, query);
+  get(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
+    return send('GET', path, query, options);
   },
   post(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
     return send('POST', path, body, options);

@@ -1,5 +1,5 @@
 // The company's groups as the screens load them, and the rule that a transport failure keeps what is shown.
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { configureHttp, http, type TransportReply } from '@/api/http';
 import { freshDevice } from '@/testing/kit';
 import { useCompanyGroups, type CompanyGroupsOptions } from './companyGroups';
@@ -63,6 +63,24 @@ describe('useCompanyGroups', () => {
     answerFirst(body([group(1)]));
     expect([await first, await second]).toEqual([false, true]);
     expect(groups.value.map((g) => g.group_id)).toEqual([2]);
+  });
+
+  it('sets aside the replies of earlier loads unread: only the latest reply is checked, in any order', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { groups, load } = useCompanyGroups();
+      const loads = [load(), load(), load()];
+      const [first, second, third] = pending;
+      // the earlier replies hold entries the check would drop, with a warning; one is not even JSON
+      second(body([group(2), null]));
+      third(body([group(3, ['H3'])]));
+      first({ status: 200, text: 'not json' });
+      expect(await Promise.all(loads)).toEqual([false, false, true]);
+      expect(groups.value.map((g) => g.group_id)).toEqual([3]);
+      expect(warned).not.toHaveBeenCalled();
+    } finally {
+      warned.mockRestore();
+    }
   });
 
   it('draws nothing before the first reply', async () => {

@@ -1,5 +1,5 @@
 // The company's groups of helmets as the screens list them: loaded from the home list request, checked there, the
-// latest load counting only.
+// latest load counting only (the replies of earlier loads are not parsed).
 import { ref, shallowRef } from 'vue';
 import { deviceApi } from '@/api/device';
 import type { Group } from '@/api/types';
@@ -28,7 +28,8 @@ export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep' }: 
   /** Loads the groups; answers whether they were set anew (a later load sets aside an earlier one's reply). */
   async function load(): Promise<boolean> {
     const mine = ++loads;
-    const res = await replyOrKeep(deviceApi.index());
+    // the reply of a load a later one stands in for is set aside unparsed
+    const res = await replyOrKeep(deviceApi.index({ current: () => mine === loads }));
     if (mine !== loads) return false;
     if (!res) return onFailure === 'empty' ? set([]) : false;
     if (res.data) return set(res.data);

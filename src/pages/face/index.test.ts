@@ -6,6 +6,7 @@ import { vuex } from '@/store/session';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi } from '@/testing/kit';
 import { nav, switchTab } from '@/framework/navigator';
+import { configureHttp } from '@/api/http';
 import { clearBus, emit, listenerCount, on, raise, type EventName, type TabPayload } from '@/events/bus';
 import FaceIndex from './index.vue';
 import ChooseFace from './choose_face.vue';
@@ -204,6 +205,25 @@ describe('reloading', () => {
     ctx.setVisible(true);
     await settle();
     expect([service.to(GROUPS).length, service.to(TOTAL).length]).toEqual([4, 3]);
+  });
+
+  it('draws the groups of the latest of its three loads only, whichever reply comes first', async () => {
+    const replies: ((data: unknown) => void)[] = [];
+    configureHttp({
+      transport: (r) =>
+        new Promise((resolve) => {
+          if (r.url.endsWith(GROUPS)) replies.push((data) => resolve({ status: 200, text: JSON.stringify({ code: 200, data }) }));
+          else resolve({ status: 200, text: JSON.stringify({ code: 200, data: [] }) });
+        }),
+    });
+    await openScreen();
+    expect(replies).toHaveLength(3);
+    replies[2]([group(31, '最新分组', [node({ node_num: 'H9031' })])]);
+    await settle();
+    replies[0]([group(11, '最早分组', [])]);
+    replies[1]([group(21, '其次分组', [])]);
+    await settle();
+    expect(wrapper.findAll('.card-title').map((t) => t.text())).toEqual(['最新分组(1)']);
   });
 
   it('logged out at a showing: restarts at the login screen without loading again', async () => {

@@ -6,6 +6,7 @@ import type { Component } from 'vue';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, lastToast, settle, watchUi, helmetPicker } from '@/testing/kit';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
+import { configureHttp } from '@/api/http';
 import { vuex } from '@/store/session';
 import { secondVoiceServer } from '@/settings';
 import { group, helmet, installBroadcastFakes, WIDTH, type BroadcastFakes } from './testing';
@@ -235,6 +236,25 @@ describe('lifecycle of the list screens', () => {
     await open();
     expect(service.to(GROUPS)).toHaveLength(3);
     expect(f.permissions.calls).toEqual(['check RECORD_AUDIO']);
+  });
+
+  it('draws the reply of the latest of its three loads only, whichever reply comes first', async () => {
+    const replies: ((data: unknown) => void)[] = [];
+    configureHttp({
+      transport: (r) =>
+        new Promise((resolve) => {
+          if (r.url.endsWith(GROUPS)) replies.push((data) => resolve({ status: 200, text: JSON.stringify({ code: 200, data }) }));
+          else resolve({ status: 200, text: '{"code":200}' });
+        }),
+    });
+    await open();
+    expect(replies).toHaveLength(3);
+    replies[2]([group(31, '最新分组', [helmet('H9031', 9)])]);
+    await settle();
+    replies[0]([group(11, '最早分组', [])]);
+    replies[1]([group(21, '其次分组', [])]);
+    await settle();
+    expect(titles()).toEqual(['最新分组(1)']);
   });
 
   it('a refused microphone takes the broadcast screen back once the message is confirmed', async () => {
