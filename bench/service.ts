@@ -1,7 +1,8 @@
 // Service benchmark: requests per second and 99th-percentile latency, 50 clients for 10 s, twice each in turn.
 // The home list of a 5000-helmet company against its yardstick, a plain Node server sending the same reply (the
-// same bytes for the same Accept-Encoding), each in a process of its own; a small request while the list is under
-// that load; and, on the demo data, the sign-in and the home list against the revision before the move to Fastify.
+// same bytes for the same Accept-Encoding), each in a process of its own; fifty phones reading the list among a few
+// writes, against a plain server replaying the recorded replies; a small request while the list is under load; and,
+// on the demo data, the sign-in and the home list against the revision before the move to Fastify.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import autocannon from 'autocannon';
 import type { Builds } from './build';
 import { BENCH_ADMIN, writeBenchCompany } from './company';
 import type { Figure } from './table';
+import { openDatabase } from '../server/db/open';
 
 const root = join(import.meta.dirname, '..');
 /** The last revision whose service ran on node:http; BENCH_BEFORE names another. */
@@ -23,6 +25,18 @@ interface Running {
   name: string;
   url: string;
   stop(): void;
+}
+
+/** The unread SOS alarm the benchmark company's administrator reads while the phones load the list. */
+const BENCH_ALARM_ID = 9000;
+
+function addBenchAlarm(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  try {
+    db.prepare("INSERT INTO sos_alarms (id, company_id, node_num, name, sos_time) VALUES (?, 90, 'B1x0', '头盔1-0', '2026-05-01 08:00:00')").run(BENCH_ALARM_ID);
+  } finally {
+    db.close();
+  }
 }
 
 /** Starts `appFile`'s startService in a child process on a fresh data folder, serving `dist`. */
@@ -151,6 +165,7 @@ async function savedReplies(url: string, token: string, work: string): Promise<{
 async function companyList(dist: string, work: string): Promise<Figure[]> {
   const dataDir = join(work, 'data-company');
   writeBenchCompany(dataDir);
+  addBenchAlarm(dataDir);
   const running: Running[] = [];
   try {
     const app = await start('company', join(root, 'server/app.ts'), dist, work, dataDir);
@@ -179,6 +194,7 @@ async function companyList(dist: string, work: string): Promise<Figure[]> {
         { name: `5000-helmet list, ${label}: p99 latency`, app: a.p99, yardstick: p.p99, unit: 'ms', against, goal: 'ratio at most 3', met: a.p99 <= 3 * Math.max(p.p99, 1) },
       );
     }
+    figures.push(...(await phonesThatWrite(app, tok, work)));
     // a small request of another caller, alone and while 50 clients load the list (as browsers ask for it)
     const small = { method: 'GET' as const, headers: { token: tok } };
     const smallUrl = `${app.url}/new_api_app/hat/v1/login/my`;
@@ -200,6 +216,107 @@ async function companyList(dist: string, work: string): Promise<Figure[]> {
     return figures;
   } finally {
     for (const s of running) s.stop();
+  }
+}
+
+/** One request of a phone's round, as autocannon sends it. */
+interface Step {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** A plain Node server that answers each method and path with the reply recorded for it, byte for byte. */
+function replayServer(work: string, recorded: { key: string; file: string; encoding: string | null }[]): string {
+  const runner = join(work, 'run-replay.mts');
+  writeFileSync(
+    runner,
+    `import { createServer } from 'node:http';\nimport { readFileSync } from 'node:fs';\n` +
+      `const replies = new Map(${JSON.stringify(recorded)}.map((r) => [r.key, { body: readFileSync(r.file), encoding: r.encoding }]));\n` +
+      `const s = createServer((req, res) => {\n` +
+      `  req.resume();\n` +
+      `  req.on('end', () => {\n` +
+      `    const r = replies.get(req.method + ' ' + req.url);\n` +
+      `    res.writeHead(r ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', ...(r?.encoding ? { 'content-encoding': r.encoding } : {}) });\n` +
+      `    res.end(r?.body);\n` +
+      `  });\n` +
+      `});\n` +
+      `s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));\n`,
+  );
+  return runner;
+}
+
+/** Sends one step and answers the raw reply, after checking that the service took it (envelope code 200). */
+async function recordStep(url: string, step: Step): Promise<{ body: Buffer; encoding: string | null }> {
+  const { request } = await import('node:http');
+  const u = new URL(`${url}${step.path}`);
+  const reply = await new Promise<{ body: Buffer; encoding: string | null }>((resolve, reject) => {
+    request({ host: u.hostname, port: u.port, path: u.pathname, method: step.method, headers: step.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: (res.headers['content-encoding'] as string | undefined) ?? null }));
+    })
+      .on('error', reject)
+      .end(step.body);
+  });
+  const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+  const text = reply.encoding === 'br' ? brotliDecompressSync(reply.body) : reply.encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+  const { code } = JSON.parse(text.toString()) as { code: number };
+  if (code !== 200) throw new Error(`${step.method} ${step.path} was refused (${code})`);
+  return reply;
+}
+
+/**
+ * Fifty phones of the 5000-helmet company, each going round 80 requests: 78 reads of the home list and two writes
+ * that leave that list as it is (the company administrator reads an alarm; another company moves a helmet).
+ * Against a plain server replaying the replies recorded for the same requests.
+ */
+async function phonesThatWrite(app: Running, tok: string, work: string): Promise<Figure[]> {
+  const demoTok = await token(app.url);
+  const accept = 'gzip, deflate, br';
+  const list: Step = { method: 'GET', path: '/new_api_app/hat/v1/device/index', headers: { token: tok, 'accept-encoding': accept } };
+  const write = (path: string, tk: string, body: unknown): Step => ({
+    method: 'POST',
+    path,
+    headers: { token: tk, 'accept-encoding': accept, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const alarmRead = write('/new_api_app/hat/v1/node/sos_read', tok, { id: BENCH_ALARM_ID });
+  const otherCompanyMove = write('/new_api_app/hat/v1/node/edit_group', demoTok, { node_list: ['H9002'], group_id: 11 });
+  const round: Step[] = Array.from({ length: 80 }, (_, i) => (i === 39 ? alarmRead : i === 79 ? otherCompanyMove : list));
+  const recorded = [];
+  for (const [i, step] of [list, alarmRead, otherCompanyMove].entries()) {
+    const { body, encoding } = await recordStep(app.url, step);
+    const file = join(work, `replay-${i}`);
+    writeFileSync(file, body);
+    recorded.push({ key: `${step.method} ${step.path}`, file, encoding });
+  }
+  const plain = await spawnRunner('replay', replayServer(work, recorded));
+  try {
+    const runs = { app: [] as Result[], plain: [] as Result[] };
+    for (const order of [['app', 'plain'], ['plain', 'app']] as const) {
+      for (const who of order) {
+        const base = who === 'app' ? app.url : plain.url;
+        const opts = { url: base, connections: CONNECTIONS, requests: round };
+        await autocannon({ ...opts, duration: 2 });
+        const r = await autocannon({ ...opts, duration: SECONDS });
+        runs[who].push({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx });
+      }
+    }
+    const mean = (rs: Result[], f: (r: Result) => number) => rs.reduce((n, r) => n + f(r), 0) / rs.length;
+    const failed = runs.app.reduce((n, r) => n + r.failed, 0);
+    const a = { rps: mean(runs.app, (r) => r.rps), p99: mean(runs.app, (r) => r.p99) };
+    const p = { rps: mean(runs.plain, (r) => r.rps), p99: mean(runs.plain, (r) => r.p99) };
+    const name = '50 phones, reads plus 2 writes in 80 requests';
+    const against = 'a plain server replaying the same bytes';
+    const note = failed ? ` (${failed} failed)` : '';
+    return [
+      { name: `${name}: p99${note}`, app: a.p99, yardstick: p.p99, unit: 'ms', against, goal: 'ratio at most 2', met: failed === 0 && a.p99 <= 2 * Math.max(p.p99, 1) },
+      { name: `${name}: requests per second${note}`, app: a.rps, yardstick: p.rps, unit: 'rps', against, goal: 'ratio at least 0.8', met: failed === 0 && a.rps >= 0.8 * p.rps },
+    ];
+  } finally {
+    plain.stop();
   }
 }
 

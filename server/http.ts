@@ -46,6 +46,11 @@ export class PreparedReply {
     }
     return form;
   }
+
+  /** The encodings asked for so far. */
+  encodings(): Encoding[] {
+    return [...this.forms.keys()];
+  }
 }
 
 /** The encoding to send for an Accept-Encoding header: the one of br and gzip with the higher weight, br on a tie. */

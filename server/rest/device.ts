@@ -1,15 +1,15 @@
 // Helmet lists and details for the caller's company, and unbinding one's own helmet.
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { keptReply } from './replyCache';
+import { keptCompanyReply } from './replyCache';
 import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from './shared';
 import type { DeviceDetail, Group } from '../../src/api/wire';
 
 route('GET', '/hat/v1/device/index', { auth: true }, ({ db, user, origin }) => {
   const companyId = user.role === -1 ? null : user.company_id;
   if (companyId === null) return ok([] satisfies Group[], '获取成功');
-  // a company's list is the same for each of its callers until something is written
-  return keptReply(db, `device/index ${companyId} ${origin}`, () => ok(companyGroups(db, companyId, origin) satisfies Group[], '获取成功'));
+  // a company's list is the same for each of its callers until its helmets, groups or their people are written
+  return keptCompanyReply(db, companyId, `device/index ${companyId} ${origin}`, () => ok(companyGroups(db, companyId, origin) satisfies Group[], '获取成功'));
 });
 
 route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: v.text({ emptyMessage: '设备不存在' }) }) }, ({ db, user, input, origin }) => {

@@ -1,5 +1,5 @@
 // Record builders and the company and role checks that the resource modules share.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { refuse } from '../http';
 import type { AuthUser } from '../routes';
 import type { Group, Node } from '../../src/api/wire';
@@ -86,24 +86,100 @@ export interface GroupRow {
   sort: number;
 }
 
-/** The company's groups in their order, each with its helmets (`Group` records). */
-export function companyGroups(db: Database, companyId: number, origin: string): Group[] {
-  const groups = db.prepare('SELECT * FROM groups WHERE company_id = ? ORDER BY sort, id').all(companyId) as GroupRow[];
-  const nodes = db.prepare(`${NODE_SELECT} WHERE n.company_id = ? ORDER BY n.id`).all(companyId) as NodeRow[];
-  // one pass over the helmets, each into its group's list
-  const byGroup = new Map<number, NodeRow[]>(groups.map((g) => [g.id, []]));
-  for (const n of nodes) byGroup.get(n.group_id)?.push(n);
-  return groups.map((g) => groupRecord(g, byGroup.get(g.id) ?? [], origin));
+/** A helmet row of the company list, in the order `listRecord` reads it (raw rows: no object per row from SQLite). */
+type ListRow = [
+  group_id: number,
+  id: number,
+  node_num: string,
+  name: string,
+  cover: string,
+  is_link: number,
+  bat: number,
+  helmet_color: string,
+  fun: string,
+  gateway_id: number,
+  is_scrap: number,
+  is_time_out: number,
+  is_team_leader: number,
+  icc_id_status: number,
+  percent_y: number,
+  activate_date: string,
+  lat: number,
+  lng: number,
+  csq: number,
+  last_time: string,
+  user_name: string | null,
+];
+
+type GroupListRow = [id: number, name: string, isdefault: number, fence_id: number];
+
+/** The company list's two statements, prepared once for each database. */
+const listStatements = new WeakMap<Database, { groups: Statement; nodes: Statement }>();
+
+function listStatementsOf(db: Database): { groups: Statement; nodes: Statement } {
+  let s = listStatements.get(db);
+  if (!s) {
+    s = {
+      groups: db.prepare('SELECT id, name, isdefault, fence_id FROM groups WHERE company_id = ? ORDER BY sort, id').raw(true),
+      nodes: db
+        .prepare(
+          `SELECT n.group_id, n.id, n.node_num, n.name, g.cover, n.is_link, n.bat, n.helmet_color, n.fun, n.gateway_id, n.is_scrap,
+             n.is_time_out, n.is_team_leader, n.icc_id_status, n.percent_y, n.activate_date, n.lat, n.lng, n.csq, n.last_time, u.name
+           FROM nodes n
+           JOIN gateways g ON g.id = n.gateway_id
+           LEFT JOIN users u ON u.id = n.user_id AND n.user_id <> 0
+           WHERE n.company_id = ? ORDER BY n.id`,
+        )
+        .raw(true),
+    };
+    listStatements.set(db, s);
+  }
+  return s;
 }
 
-export function groupRecord(g: GroupRow, nodes: NodeRow[], origin: string): Group {
-  return {
-    group_id: g.id,
-    group_name: g.name,
-    isdefault: g.isdefault,
-    fence_id: g.fence_id,
-    node_list: nodes.map((n) => nodeRecord(n, origin)),
+/** The `Node` record of a company list row, the same as `nodeRecord` makes of the helmet's full row. */
+function listRecord(r: ListRow, groupName: string, origin: string): Node {
+  const rec: Node = {
+    id: r[1],
+    node_num: r[2],
+    name: r[3],
+    cover: absUrl(origin, r[4]),
+    is_link: r[5],
+    bat: r[6],
+    helmet_color: r[7],
+    fun: r[8],
+    gateway_id: r[9],
+    is_scrap: r[10],
+    is_time_out: r[11],
+    is_team_leader: r[12],
+    icc_id_status: r[13],
+    percent_y: r[14],
+    activate_date: r[15],
+    lat: r[16],
+    lng: r[17],
+    csq: r[18],
+    last_time: r[19],
+    group_name: groupName,
   };
+  if (r[20] !== null) rec.user = { name: r[20] };
+  return rec;
+}
+
+/** The company's groups in their order, each with its helmets (`Group` records). */
+export function companyGroups(db: Database, companyId: number, origin: string): Group[] {
+  const sql = listStatementsOf(db);
+  const byGroup = new Map<number, { name: string; list: Node[] }>();
+  const groups = (sql.groups.all(companyId) as GroupListRow[]).map(([id, name, isdefault, fence_id]): Group => {
+    const list: Node[] = [];
+    byGroup.set(id, { name, list });
+    return { group_id: id, group_name: name, isdefault, fence_id, node_list: list };
+  });
+  // one pass over the helmets, each into its group's list
+  for (const r of sql.nodes.all(companyId) as ListRow[]) {
+    const g = byGroup.get(r[0]);
+    if (g) g.list.push(listRecord(r, g.name, origin));
+  }
+  return groups;
 }
 
 export function nodeByNum(db: Database, nodeNum: string): NodeRow | undefined {
