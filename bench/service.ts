@@ -301,7 +301,7 @@ async function phonesThatWrite(app: Running, tok: string, work: string): Promise
         const opts = { url: base, connections: CONNECTIONS, requests: round };
         await autocannon({ ...opts, duration: 2 });
         const r = await autocannon({ ...opts, duration: SECONDS });
-        runs[who].push({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx });
+        runs[who].push({ rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx, refused: 0 });
       }
     }
     const mean = (rs: Result[], f: (r: Result) => number) => rs.reduce((n, r) => n + f(r), 0) / rs.length;
