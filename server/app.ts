@@ -9,7 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
-import { tokenOf, userForToken } from './auth';
+import { tokenOf, userForToken } from './domain/sessions';
 import { devRequestAllowed } from './dev';
 import { accountLimits } from './limits';
 import { openDatabase, reseed } from './db/open';
@@ -34,6 +34,7 @@ import { startServiceRelay } from './turn';
 import { registerWeb, sendAppPage } from './web';
 import { startCallMeter } from './rest/calls';
 import './rest/index';
+import './sockets/index';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */

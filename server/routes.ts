@@ -4,36 +4,9 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { PreparedReply, Reply, Schema } from './http';
-import type { CodeLimit, PasswordGuard } from './limits';
-import type { PushHub } from './push';
+import type { AuthUser, Service } from './domain/service';
 
-export type Mode = 'development' | 'test' | 'production';
-
-/** What every handler can reach of the running service. */
-export interface Service {
-  db: Database;
-  push: PushHub;
-  mode: Mode;
-  dataDir: string;
-  log(line: string): void;
-  /** The service's clock (ms since 1970), which tests set. */
-  now(): number;
-  /** The limits on guessing passwords. */
-  passwords: PasswordGuard;
-  /** The limit on SMS codes per client address. */
-  codes: CodeLimit;
-  /** Empties the database and writes the demo data again, and forgets the limits' counts. */
-  reseed(): void;
-}
-
-/** The signed-in caller, as the token names it. */
-export interface AuthUser {
-  id: number;
-  phone: string;
-  role: number;
-  company_id: number | null;
-  name: string;
-}
+export type { AuthUser, Mode, Service } from './domain/service';
 
 export interface Ctx<U, I> {
   svc: Service;

@@ -1,11 +1,10 @@
 // Demo data: companies, groups, helmets of every kind and state, and one account per role.
 import type { Database } from 'better-sqlite3';
-import { hashPasswordSync } from '../auth';
+import { hashPasswordSync } from '../passwords';
 import { seedOrders } from './seedOrders';
 import { seedMaps } from './seedMaps';
 import { seedBilling } from './seedBilling';
-import { localTime, serviceTimeZone } from '../timeZone';
-import { zoneMonth } from '../../src/utils/zoneTime';
+import { localTime, monthOf } from '../timeZone';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -101,11 +100,6 @@ let cachedHashes: Map<number, string> | null = null;
 function demoHashes(): Map<number, string> {
   cachedHashes ??= new Map(DEMO_ACCOUNTS.map((a) => [a.id, hashPasswordSync(DEMO_PASSWORD)]));
   return cachedHashes;
-}
-
-/** The calendar month ("YYYY-MM", in the service's zone) that monthly monitoring time is kept under. */
-export function monthOf(d: Date, zone = serviceTimeZone()): string {
-  return zoneMonth(d, zone);
 }
 
 /** This month's monitoring time of some helmets: [node_num, seconds allowed, seconds used]; the others have none. */

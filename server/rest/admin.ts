@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
 import type { Service } from '../routes';
-import { callerCompany } from './shared';
+import { callerCompany } from '../domain/shared';
 import { localTime } from '../timeZone';
 import type { AdminEntry, AdminList, ExamineRequest, LeaderSeats } from '../../src/api/wire';
 

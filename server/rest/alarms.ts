@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
-import { absUrl, callerCompany, nodeByNum } from './shared';
+import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
 import { localTime } from '../timeZone';
 import type { DeviceOffGroup, OlderGroup, PagedList, SosAlarm, SosTotal, TakeOffCounts, TakeOffRecord, WearRecord } from '../../src/api/wire';
 

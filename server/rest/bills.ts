@@ -2,7 +2,7 @@
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { localTime } from '../timeZone';
-import { absUrl, callerCompany } from './shared';
+import { absUrl, callerCompany } from '../domain/shared';
 import type { BillRecord, PagedList } from '../../src/api/wire';
 
 const RECHARGE = [10] as const;

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { ageInput } from './login';
-import { callerCompany, defaultGroupId, nodeByNum } from './shared';
+import { callerCompany, defaultGroupId, nodeByNum } from '../domain/shared';
 import type { BindRole, CompanyDetail } from '../../src/api/wire';
 
 interface CompanyRow {

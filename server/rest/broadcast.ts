@@ -2,9 +2,8 @@
 // (kind above 8); the development controls show what the broadcast sockets received and make a voice broadcast busy.
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
-// Importing the sockets module also registers the broadcast sockets.
-import { broadcastLog, keep } from '../sockets/broadcast';
-import { callerCompany } from './shared';
+import { broadcastLog, keep } from '../domain/broadcastLog';
+import { callerCompany } from '../domain/shared';
 
 /** Roles from leader up. */
 const SENDERS = [1, 2, 3, 10] as const;

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { callerCompany, detachUser } from './shared';
+import { callerCompany, detachUser } from '../domain/shared';
 
 const companyName = v.text({ max: 20, emptyMessage: '名称不能为空' });
 const region = v.text({ max: 20, emptyMessage: '地址不能为空' });

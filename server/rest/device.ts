@@ -2,7 +2,7 @@
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import { keptReply } from './replyCache';
-import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from './shared';
+import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from '../domain/shared';
 import type { DeviceDetail, Group } from '../../src/api/wire';
 
 route('GET', '/hat/v1/device/index', { auth: true }, ({ db, user, origin }) => {

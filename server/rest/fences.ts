@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { devRoute, route } from '../routes';
-import { absUrl, callerCompany, nodeByNum } from './shared';
+import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
 import { localTime } from '../timeZone';
 import { OUTLINE_CROSSING_MESSAGE, crossesItself } from '../../src/utils/fenceOutline';
 import type { Fence, FenceExit, FenceId, FenceOutGroup, PagedList } from '../../src/api/wire';

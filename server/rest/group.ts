@@ -1,7 +1,7 @@
 // Groups of the caller's company: create, rename, delete.
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { assertMayManageGroup, callerCompany, companyGroup, defaultGroupId } from './shared';
+import { assertMayManageGroup, callerCompany, companyGroup, defaultGroupId } from '../domain/shared';
 
 const groupName = v.text({ max: 20, emptyMessage: '分组名称不能为空' });
 

@@ -1,11 +1,12 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { createSession, endSessions, hashPassword, hashPasswordSync, tokenHash, tokenOf, verifyPassword } from '../auth';
+import { createSession, endSessions, tokenHash, tokenOf } from '../domain/sessions';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../passwords';
 import { ok, refuse, v } from '../http';
 import { tooManyCodes } from '../limits';
 import { route, type Service } from '../routes';
-import { absUrl, detachUser } from './shared';
+import { absUrl, detachUser } from '../domain/shared';
 import type { LoginData, User } from '../../src/api/wire';
 import type { Role } from '../../src/api/role';
 

@@ -2,7 +2,7 @@
 // week, one helmet's track of a day, and the starting point of a fence drawing.
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
-import { NODE_SELECT, callerCompany, companyGroup, nodeRecord, type NodeRow } from './shared';
+import { NODE_SELECT, callerCompany, companyGroup, nodeRecord, type NodeRow } from '../domain/shared';
 import { dayText } from '../db/seedMaps';
 import type { Node, Position, TrackDay } from '../../src/api/wire';
 

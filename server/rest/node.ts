@@ -14,7 +14,7 @@ import {
   defaultGroupId,
   detachUser,
   type NodeRow,
-} from './shared';
+} from '../domain/shared';
 
 const nodeNum = v.text({ max: 64, emptyMessage: '设备不存在' });
 const nodeList = v.array(v.text({ max: 64 }), { min: 1, max: 500, emptyMessage: '请先选择设备' });

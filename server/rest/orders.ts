@@ -7,7 +7,7 @@ import { route } from '../routes';
 import type { AuthUser } from '../routes';
 import { localTime } from '../timeZone';
 import { newCashierToken, orderInfoFor } from '../cashier/orderString';
-import { callerCompany } from './shared';
+import { callerCompany } from '../domain/shared';
 import type { OrderHelmet, OrderRecord, PagedList } from '../../src/api/wire';
 
 /** Rows per page of the order lists. */

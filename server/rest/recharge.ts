@@ -3,10 +3,9 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { route } from '../routes';
 import type { AuthUser } from '../routes';
-import { monthOf } from '../db/seed';
-import { serviceTimeZone } from '../timeZone';
+import { monthOf, serviceTimeZone } from '../timeZone';
 import { zoneDay } from '../../src/utils/zoneTime';
-import { callerCompany, companyNode, type NodeRow } from './shared';
+import { callerCompany, companyNode, type NodeRow } from '../domain/shared';
 import { recordUse } from './orders';
 import type { CompanyTime } from '../../src/api/wire';
 

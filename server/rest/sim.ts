@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, v } from '../http';
 import { route } from '../routes';
-import { callerCompany } from './shared';
+import { callerCompany } from '../domain/shared';
 import type { DetailRow, FlowPool, SimList } from '../../src/api/wire';
 
 const ADMIN = [2] as const;

@@ -1,8 +1,8 @@
 // Monitoring time: this month's allowed and used video-call seconds of the company's helmets, and a helmet's past calls.
 import { ok, v } from '../http';
 import { route } from '../routes';
-import { monthOf } from '../db/seed';
-import { callerCompany, companyNode } from './shared';
+import { monthOf } from '../timeZone';
+import { callerCompany, companyNode } from '../domain/shared';
 import type { VideoSession, VideoUsage } from '../../src/api/wire';
 
 /** Roles that belong to a company. */

@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws';
 import { ok, refuse, v } from '../http';
 import { devRoute, socket, type Service } from '../routes';
-import { nodeByNum } from '../rest/shared';
+import { nodeByNum } from '../domain/shared';
 
 /** Frames kept per helmet, newest last. */
 const KEEP_FRAMES = 500;
