@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { startService, type RunningService } from './app';
-import type { Mode } from './routes';
+import { buildService, type BuiltService, type ServiceOptions } from './app';
+import type { Mode } from './domain/service';
+import type { Declared } from './plugins/envelope';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -18,6 +19,8 @@ export interface Envelope<T = unknown> {
 export interface TestService {
   url: string;
   dataDir: string;
+  /** The REST endpoints and development controls the service registered. */
+  declared: Declared;
   /** GET with query parameters, or POST with a JSON body, under /new_api_app. */
   get<T = unknown>(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>;
@@ -38,17 +41,27 @@ async function envelope<T>(res: Response): Promise<Envelope<T>> {
 
 /** `dataDir` starts it on a folder of the caller's (a restart), which its close then leaves in place. */
 export async function startTestService(
-  opts: { mode?: Mode; staticDir?: string; clock?: () => number; dataDir?: string; env?: Record<string, string | undefined> } = {},
+  opts: {
+    mode?: Mode;
+    staticDir?: string;
+    clock?: () => number;
+    dataDir?: string;
+    env?: Record<string, string | undefined>;
+    extra?: ServiceOptions['extra'];
+  } = {},
 ): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'helmet-service-'));
-  const start = () =>
-    startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock, env: opts.env ?? {} });
-  let svc: RunningService = await start();
+  const start = async () => {
+    const built = await buildService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock, env: opts.env ?? {}, extra: opts.extra });
+    return { built, ...(await built.listen()) };
+  };
+  let svc: { built: BuiltService; url: string } = await start();
   const api = () => `${svc.url}/new_api_app`;
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });
   const t: TestService = {
     url: svc.url,
     dataDir,
+    declared: svc.built.declared,
     get: async (path, query = {}, token) => envelope(await fetch(`${api()}${path}?${new URLSearchParams(query)}`, { headers: headers(token) })),
     post: async (path, body = {}, token) => envelope(await fetch(`${api()}${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) })),
     postRaw: async (path, text, token) => envelope(await fetch(`${api()}${path}`, { method: 'POST', headers: headers(token), body: text })),
@@ -59,12 +72,13 @@ export async function startTestService(
       return r.data.token;
     },
     async restart() {
-      await svc.close();
+      await svc.built.close();
       svc = await start();
       t.url = svc.url;
+      t.declared = svc.built.declared;
     },
     async close() {
-      await svc.close();
+      await svc.built.close();
       if (opts.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };

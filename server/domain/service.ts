@@ -1,6 +1,6 @@
 // What every endpoint and socket of the running service can reach, and the signed-in caller.
 import type { Database } from 'better-sqlite3';
-import type { CodeLimit, PasswordGuard } from '../limits';
+import type { CodeLimit, PasswordGuard } from '../plugins/limits';
 import type { PushHub } from '../push';
 
 export type Mode = 'development' | 'test' | 'production';

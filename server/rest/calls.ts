@@ -2,13 +2,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { devRoute, route } from '../routes';
+import { endpoints } from '../plugins/endpoints';
 import { localTime, monthOf } from '../timeZone';
 import { companyNode, nodeByNum, type NodeRow } from '../domain/shared';
 import { secondsLeft } from '../domain/callTime';
 import { hubOf } from '../domain/signalling';
 import { startStream } from '../domain/streams';
 import type { FaceStart, VideoStart } from '../../src/api/wire';
+
+const { route, devRoute, plugin } = endpoints();
+export default plugin;
 
 /** Roles that may call a helmet. */
 const CALLERS = [1, 2, 3, 10] as const;

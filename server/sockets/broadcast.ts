@@ -2,8 +2,12 @@
 // second voice server) answer the first message with "ok" or "busy" and then take audio chunks; all are recorded.
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { socket, type Service } from '../routes';
+import { endpoints } from '../plugins/endpoints';
+import type { Service } from '../domain/service';
 import { broadcastLog, keep, type VoiceRecord } from '../domain/broadcastLog';
+
+const { socket, plugin } = endpoints();
+export default plugin;
 
 const MAX_TEXT = 4096;
 const MAX_CHUNK = 64 * 1024;

@@ -1,9 +1,12 @@
 // The media server's call signalling: the app joins `/webSocket/<node_num>/browser`, a helmet (or its simulator)
 // `/webSocket/<node_num>/node`; the hub pairs them, relays the call's messages and ends calls it cannot carry.
 import type { WebSocket } from 'ws';
-import { socket } from '../routes';
+import { endpoints } from '../plugins/endpoints';
 import { nodeByNum } from '../domain/shared';
 import { hubOf, type Joined, type Peer } from '../domain/signalling';
+
+const { socket, plugin } = endpoints();
+export default plugin;
 
 const msg = (type: string) => JSON.stringify({ type });
 
