@@ -38,7 +38,7 @@ const later = (ms: number) => {
 
 let s: TestService;
 beforeAll(async () => {
-  s = await startTestService({ clock: () => now });
+  s = await startTestService({ clock: () => now, inject: true });
 });
 afterAll(() => s.close());
 beforeEach(async () => {

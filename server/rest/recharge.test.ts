@@ -19,7 +19,7 @@ const tokens: Record<string, string> = {};
 const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await startTestService({ inject: true });
   db = new Database(join(s.dataDir, 'service.db'));
 });
 afterAll(async () => {
