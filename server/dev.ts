@@ -1,8 +1,11 @@
 // Development controls under /_dev (development and test modes only, for this machine): pushes, helmet state, SMS
 // codes, reset.
 import { ok, refuse, v } from './http';
-import { devRoute } from './routes';
+import { endpoints } from './plugins/endpoints';
 import { lastSmsCode } from './rest/login';
+
+const { devRoute, plugin } = endpoints();
+export default plugin;
 
 const phone = v.text({ max: 20 });
 

@@ -4,20 +4,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { ApiError, type Schema } from './http';
-import { allDevRoutes, allRoutes, route } from './routes';
-import './rest/index';
-import './dev';
+import { endpoints } from './plugins/endpoints';
 import { rawRequest, startTestService, type Envelope, type TestService } from './testing';
 
 // A handler with a fault, for the last line of defence.
-route('GET', '/test/fault', { auth: false }, () => {
+const faulty = endpoints();
+faulty.route('GET', '/test/fault', { auth: false }, () => {
   throw new TypeError('a fault');
 });
 
 let s: TestService;
 let admin: string;
 beforeAll(async () => {
-  s = await startTestService();
+  s = await startTestService({ extra: { rest: faulty.plugin } });
   admin = await s.login('13800000002');
 });
 afterAll(() => s.close());
@@ -88,8 +87,8 @@ describe('wrong-typed fields', () => {
     const checked: string[] = [];
     const faults: string[] = [];
     const endpoints = [
-      ...[...allRoutes()].filter((d) => d.input && d.rawLimit === undefined).map((d) => ({ ...d, url: `${API}${d.path}` })),
-      ...[...allDevRoutes()].map((d) => ({ method: 'POST' as const, input: d.input, url: `/_dev/${d.name}`, auth: false, roles: undefined })),
+      ...s.declared.rest.filter((d) => d.input && d.rawLimit === undefined).map((d) => ({ ...d, url: `${API}${d.path}` })),
+      ...s.declared.dev.map((d) => ({ method: 'POST' as const, input: d.input, url: `/_dev/${d.name}`, auth: false, roles: undefined })),
     ];
     const tokens = new Map<string, string>();
     for (const d of endpoints) {

@@ -1,6 +1,12 @@
 // Starts the service as main.ts does, with a test-only endpoint and sockets whose handlers throw, so that the
 // service tests can show a fault stays inside its request or connection.
-import { route, socket } from './routes';
+import { endpoints } from './plugins/endpoints';
+import { main, run } from './main';
+
+const rest = endpoints();
+const sockets = endpoints();
+const { route } = rest;
+const { socket } = sockets;
 
 route('GET', '/test/throws', { auth: false }, () => {
   throw new Error('test fault in a handler');
@@ -22,4 +28,4 @@ socket('/test/throws_on_message', (ws) => {
   });
 });
 
-await import('./main');
+run(() => main({ rest: rest.plugin, sockets: sockets.plugin }));

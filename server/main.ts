@@ -1,10 +1,11 @@
 // Starts the development service with the built app: settings from the environment, demo accounts printed.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startService } from './app';
+import { pathToFileURL } from 'node:url';
+import { startService, type ServiceOptions } from './app';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed';
 import { serviceTimeZone } from './timeZone';
-import type { Mode } from './routes';
+import type { Mode } from './domain/service';
 
 const MODES: readonly Mode[] = ['development', 'test', 'production'];
 
@@ -22,11 +23,12 @@ function settings() {
   return { mode, port, tls, host: process.env.HOST ?? '0.0.0.0', dataDir: process.env.DATA_DIR ?? './data' };
 }
 
-async function main() {
+/** Starts the service of the settings, with `extra` endpoints beside its own (a test's stand-in main). */
+export async function main(extra?: ServiceOptions['extra']): Promise<void> {
   const s = settings();
   const staticDir = resolve('dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) console.warn('[service] dist/index.html missing: run "npm run build" to serve the app');
-  const service = await startService({ ...s, staticDir, relay: {} });
+  const service = await startService({ ...s, staticDir, relay: {}, extra });
   console.log(`Development service (${s.mode}) at ${service.url}, local times in ${serviceTimeZone()}`);
   console.log('This is a stand-in for development, demonstrations and tests, not the production service.');
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
@@ -44,7 +46,12 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((err: unknown) => {
-  console.error('[service] failed to start:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+/** Runs `start`, or says why the service did not start and exits. */
+export function run(start: () => Promise<void>): void {
+  start().catch((err: unknown) => {
+    console.error('[service] failed to start:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) run(() => main());

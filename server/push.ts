@@ -3,7 +3,10 @@
 // not acknowledged is handed over, in order, each time it connects: a push sent into a dying socket is not lost.
 import type { Database, Statement } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
-import { socket } from './routes';
+import { endpoints } from './plugins/endpoints';
+
+const { socket, plugin } = endpoints();
+export default plugin;
 
 /** Kinds of push the app understands. */
 export type PushKind = 'sos' | 'helmet_online' | 'helmet_offline' | 'helmet_off' | 'examine' | 'broadcast' | 'fence';

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { startService, type RunningService } from './app';
-import type { Mode } from './routes';
+import { buildService, type BuiltService, type ServiceOptions } from './app';
+import type { Mode } from './domain/service';
+import type { Declared } from './plugins/envelope';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -18,6 +19,8 @@ export interface Envelope<T = unknown> {
 export interface TestService {
   url: string;
   dataDir: string;
+  /** The REST endpoints and development controls the service registered. */
+  declared: Declared;
   /** GET with query parameters, or POST with a JSON body, under /new_api_app. */
   get<T = unknown>(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>;
@@ -31,40 +34,76 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-async function envelope<T>(res: Response): Promise<Envelope<T>> {
-  if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${res.url}`);
-  return (await res.json()) as Envelope<T>;
-}
+/** One request of the test client: `target` is the path and query under the service's origin. */
+type Send = (method: 'GET' | 'POST', target: string, headers: Record<string, string>, body?: string) => Promise<Envelope>;
 
-/** `dataDir` starts it on a folder of the caller's (a restart), which its close then leaves in place. */
+/** Over the service's port. */
+const overFetch =
+  (origin: () => string): Send =>
+  async (method, target, headers, body) => {
+    const res = await fetch(`${origin()}${target}`, { method, headers, body });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${res.url}`);
+    return (await res.json()) as Envelope;
+  };
+
+/** Into the built service, through no socket. */
+const overInject =
+  (built: () => BuiltService): Send =>
+  async (method, target, headers, body) => {
+    const res = await built().app.inject({ method, url: target, headers, payload: body });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${target}`);
+    return res.json<Envelope>();
+  };
+
+/** The origin that injected requests name (the Host header light-my-request sends). */
+const INJECT_ORIGIN = 'http://localhost:80';
+
+/**
+ * `dataDir` starts it on a folder of the caller's (a restart), which its close then leaves in place. With `inject`
+ * it does not listen: its requests are injected, and `url` is only the origin they name (no socket reaches it).
+ */
 export async function startTestService(
-  opts: { mode?: Mode; staticDir?: string; clock?: () => number; dataDir?: string; env?: Record<string, string | undefined> } = {},
+  opts: {
+    mode?: Mode;
+    staticDir?: string;
+    clock?: () => number;
+    dataDir?: string;
+    env?: Record<string, string | undefined>;
+    extra?: ServiceOptions['extra'];
+    inject?: boolean;
+  } = {},
 ): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'helmet-service-'));
-  const start = () =>
-    startService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock, env: opts.env ?? {} });
-  let svc: RunningService = await start();
-  const api = () => `${svc.url}/new_api_app`;
+  const start = async () => {
+    const built = await buildService({ port: 0, mode: opts.mode ?? 'test', staticDir: opts.staticDir, dataDir, quiet: true, clock: opts.clock, env: opts.env ?? {}, extra: opts.extra });
+    return { built, url: opts.inject ? INJECT_ORIGIN : (await built.listen()).url };
+  };
+  let svc: { built: BuiltService; url: string } = await start();
+  const send: Send = opts.inject ? overInject(() => svc.built) : overFetch(() => svc.url);
+  const api = '/new_api_app';
   const headers = (token?: string) => ({ 'content-type': 'application/json', ...(token === undefined ? {} : { token }) });
   const t: TestService = {
     url: svc.url,
     dataDir,
-    get: async (path, query = {}, token) => envelope(await fetch(`${api()}${path}?${new URLSearchParams(query)}`, { headers: headers(token) })),
-    post: async (path, body = {}, token) => envelope(await fetch(`${api()}${path}`, { method: 'POST', headers: headers(token), body: JSON.stringify(body) })),
-    postRaw: async (path, text, token) => envelope(await fetch(`${api()}${path}`, { method: 'POST', headers: headers(token), body: text })),
-    dev: async (name, body = {}) => envelope(await fetch(`${svc.url}/_dev/${name}`, { method: 'POST', headers: headers(), body: JSON.stringify(body) })),
+    declared: svc.built.declared,
+    get: async <T>(path: string, query: Record<string, string> = {}, token?: string) =>
+      (await send('GET', `${api}${path}?${new URLSearchParams(query)}`, headers(token))) as Envelope<T>,
+    post: async <T>(path: string, body: unknown = {}, token?: string) => (await send('POST', `${api}${path}`, headers(token), JSON.stringify(body))) as Envelope<T>,
+    postRaw: async <T>(path: string, text: string, token?: string) => (await send('POST', `${api}${path}`, headers(token), text)) as Envelope<T>,
+    dev: async <T>(name: string, body: unknown = {}) => (await send('POST', `/_dev/${name}`, headers(), JSON.stringify(body))) as Envelope<T>,
     async login(phone, cid = '') {
       const r = await t.post<{ token: string }>('/hat/v1/login', { username: phone, password: '123456', cid });
       if (r.code !== 200) throw new Error(`login ${phone}: ${r.message}`);
       return r.data.token;
     },
     async restart() {
-      await svc.close();
+      await svc.built.close();
       svc = await start();
       t.url = svc.url;
+      t.declared = svc.built.declared;
     },
     async close() {
-      await svc.close();
+      await svc.built.close();
       if (opts.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -19,7 +19,7 @@ let db: Database.Database;
 beforeAll(async () => {
   process.env.TZ = 'UTC';
   delete process.env.TIME_ZONE;
-  s = await startTestService();
+  s = await startTestService({ inject: true });
   db = new Database(join(s.dataDir, 'service.db'));
 });
 afterAll(async () => {
@@ -39,12 +39,8 @@ afterEach(() => {
 });
 
 async function buy(token: string, time: number) {
-  const res = await fetch(`${s.url}/new_api_app${R}/getOrderStr`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify({ money: time, time }),
-  });
-  return (await res.json()) as { code: number; message: string; no: string };
+  // the trade number comes beside the envelope's fields
+  return (await s.post(`${R}/getOrderStr`, { money: time, time }, token)) as unknown as { code: number; message: string; no: string };
 }
 const newestPurchase = async (token: string) =>
   (await s.get<{ lists: { out_trade_no: string; pay_time: string }[] }>(`${R}/getOrderList`, { page: '1' }, token)).data.lists[0];

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mapFile } from './maps/standin';
 import { FRAME_POLICY, LOCAL_PAGES, SAFE_HEADERS, pagePolicy, requestHost, type PageName, type PageSources } from './pagePolicy';
-import type { Service } from './routes';
+import type { Service } from './domain/service';
 import { liveVideo, serveLive } from './sockets/stream';
 
 const filesDir = fileURLToPath(new URL('./static/files', import.meta.url));

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startService } from '../app';
+import { buildService } from '../app';
 import { openDatabase, SCHEMA_VERSION } from './open';
 
 const dirs: string[] = [];
@@ -103,7 +103,7 @@ describe('the schema version of the data folder', () => {
       }
     };
     const before = calls(dir);
-    await (await startService({ port: 0, mode: 'test', dataDir: dir, quiet: true })).close();
+    await (await buildService({ mode: 'test', dataDir: dir, quiet: true })).close();
     expect(versionOf(dir)).toBe(SCHEMA_VERSION);
     expect(calls(dir)).toEqual(before);
   });
@@ -142,7 +142,7 @@ describe('the schema version of the data folder', () => {
 
   it('keeps the service from starting on such a folder, and leaves the file as it was', async () => {
     const dir = folder('ALTER TABLE users DROP COLUMN gender');
-    await expect(startService({ port: 0, mode: 'test', dataDir: dir, quiet: true })).rejects.toThrow(/table users/);
+    await expect(buildService({ mode: 'test', dataDir: dir, quiet: true })).rejects.toThrow(/table users/);
     const raw = new Database(join(dir, 'service.db'), { readonly: true });
     const columns = (raw.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
     raw.close();

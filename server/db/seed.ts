@@ -1,11 +1,10 @@
 // Demo data: companies, groups, helmets of every kind and state, and one account per role.
 import type { Database } from 'better-sqlite3';
-import { hashPasswordSync } from '../auth';
+import { hashPasswordSync } from '../passwords';
 import { seedOrders } from './seedOrders';
 import { seedMaps } from './seedMaps';
 import { seedBilling } from './seedBilling';
-import { localTime, serviceTimeZone } from '../timeZone';
-import { zoneMonth } from '../../src/utils/zoneTime';
+import { localTime, monthOf } from '../timeZone';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -103,11 +102,6 @@ function demoHashes(): Map<number, string> {
   return cachedHashes;
 }
 
-/** The calendar month ("YYYY-MM", in the service's zone) that monthly monitoring time is kept under. */
-export function monthOf(d: Date, zone = serviceTimeZone()): string {
-  return zoneMonth(d, zone);
-}
-
 /** This month's monitoring time of some helmets: [node_num, seconds allowed, seconds used]; the others have none. */
 const MONTH_TIME: [string, number, number][] = [
   ['H9001', 36000, 32220],
@@ -189,33 +183,9 @@ const TAKE_OFF: [string, number, number][] = [
   ['H9201', 2, 24],
 ];
 
-export function seed(db: Database): void {
-  const now = Date.now();
+/** The demo helmets, each in its group's company, seen a while before `now`. */
+function seedNodes(db: Database, now: number): void {
   const companyOf = new Map(GROUPS.map((g) => [g.id, g.company_id]));
-
-  const insCompany = db.prepare(
-    `INSERT INTO companies (id, name, province, city, district, address, promoter_code, time, admin_total, leader_total, is_default)
-     VALUES (@id, @name, @province, @city, @district, @address, @promoter_code, @time, 3, 5, @is_default)`,
-  );
-  for (const c of COMPANIES) insCompany.run(c);
-
-  const insGroup = db.prepare('INSERT INTO groups (id, company_id, name, isdefault, sort) VALUES (?, ?, ?, ?, ?)');
-  GROUPS.forEach((g, i) => insGroup.run(g.id, g.company_id, g.name, g.isdefault, i));
-
-  const insGateway = db.prepare('INSERT INTO gateways (id, name, cover) VALUES (?, ?, ?)');
-  for (const g of GATEWAYS) insGateway.run(g.id, g.name, `/files/covers/kind-${g.id}.svg`);
-
-  const hashes = demoHashes();
-  const insUser = db.prepare(
-    `INSERT INTO users (id, phone, pwd_hash, role, company_id, name, photo, tel, position, age, gender, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const a of DEMO_ACCOUNTS) {
-    const photo = a.id === 4 || a.id === 2 ? `/files/photos/avatar-${a.id}.svg` : '';
-    const gender = a.id === 4 ? '女' : a.name ? '男' : '';
-    insUser.run(a.id, a.phone, hashes.get(a.id), a.role, a.company, a.name, photo, a.phone, a.role === 2 ? '安全主管' : '', a.name ? 30 + a.id : -1, gender, now);
-  }
-
   const insNode = db.prepare(
     `INSERT INTO nodes (node_num, company_id, group_id, gateway_id, user_id, name, tel, position, age, gender, is_link, bat, csq,
        helmet_color, fun, is_scrap, is_time_out, is_team_leader, icc_id_status, percent_y, activate_date, percent, scrap_time,
@@ -254,6 +224,35 @@ export function seed(db: Database): void {
       last_time: localTime(new Date(now - (n.online ? 60_000 : 6 * 3600_000) - i * 60_000)),
     });
   });
+}
+
+export function seed(db: Database): void {
+  const now = Date.now();
+
+  const insCompany = db.prepare(
+    `INSERT INTO companies (id, name, province, city, district, address, promoter_code, time, admin_total, leader_total, is_default)
+     VALUES (@id, @name, @province, @city, @district, @address, @promoter_code, @time, 3, 5, @is_default)`,
+  );
+  for (const c of COMPANIES) insCompany.run(c);
+
+  const insGroup = db.prepare('INSERT INTO groups (id, company_id, name, isdefault, sort) VALUES (?, ?, ?, ?, ?)');
+  GROUPS.forEach((g, i) => insGroup.run(g.id, g.company_id, g.name, g.isdefault, i));
+
+  const insGateway = db.prepare('INSERT INTO gateways (id, name, cover) VALUES (?, ?, ?)');
+  for (const g of GATEWAYS) insGateway.run(g.id, g.name, `/files/covers/kind-${g.id}.svg`);
+
+  const hashes = demoHashes();
+  const insUser = db.prepare(
+    `INSERT INTO users (id, phone, pwd_hash, role, company_id, name, photo, tel, position, age, gender, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const a of DEMO_ACCOUNTS) {
+    const photo = a.id === 4 || a.id === 2 ? `/files/photos/avatar-${a.id}.svg` : '';
+    const gender = a.id === 4 ? '女' : a.name ? '男' : '';
+    insUser.run(a.id, a.phone, hashes.get(a.id), a.role, a.company, a.name, photo, a.phone, a.role === 2 ? '安全主管' : '', a.name ? 30 + a.id : -1, gender, now);
+  }
+
+  seedNodes(db, now);
   const insTime = db.prepare(
     'INSERT INTO node_month_time (node_id, month, face_total, face_use) SELECT id, ?, ?, ? FROM nodes WHERE node_num = ?',
   );

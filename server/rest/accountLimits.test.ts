@@ -9,8 +9,8 @@ import { startTestService, type TestService } from '../testing';
 
 /** Every password hash check the service runs is counted, and can be held until the test lets it go. */
 const hashChecks = vi.hoisted(() => ({ count: 0, held: Promise.resolve() }));
-vi.mock('../auth', async (importOriginal) => {
-  const auth = await importOriginal<typeof import('../auth')>();
+vi.mock('../passwords', async (importOriginal) => {
+  const auth = await importOriginal<typeof import('../passwords')>();
   return {
     ...auth,
     verifyPassword: async (password: string, stored: string) => {
@@ -38,7 +38,7 @@ const later = (ms: number) => {
 
 let s: TestService;
 beforeAll(async () => {
-  s = await startTestService({ clock: () => now });
+  s = await startTestService({ clock: () => now, inject: true });
 });
 afterAll(() => s.close());
 beforeEach(async () => {

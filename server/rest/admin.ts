@@ -1,11 +1,14 @@
 // Company administration: administrators and seats, and the approval requests an administrator decides.
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { devRoute, route } from '../routes';
-import type { Service } from '../routes';
-import { callerCompany } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import type { Service } from '../domain/service';
+import { callerCompany } from '../domain/shared';
 import { localTime } from '../timeZone';
 import type { AdminEntry, AdminList, ExamineRequest, LeaderSeats } from '../../src/api/wire';
+
+const { route, devRoute, plugin } = endpoints();
+export default plugin;
 
 /** Rows per page of the approval list: enough to fill a phone screen, so that scrolling reaches the next page. */
 export const EXAMINE_PAGE_SIZE = 10;

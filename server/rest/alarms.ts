@@ -1,10 +1,13 @@
 // Alarms of the company's helmets: SOS alarms with their read marks, and removals of helmets with their counts.
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { devRoute, route } from '../routes';
-import { absUrl, callerCompany, nodeByNum } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
 import { localTime } from '../timeZone';
 import type { DeviceOffGroup, OlderGroup, PagedList, SosAlarm, SosTotal, TakeOffCounts, TakeOffRecord, WearRecord } from '../../src/api/wire';
+
+const { route, devRoute, plugin } = endpoints();
+export default plugin;
 
 route('GET', '/hat/v1/node/sos_total', { auth: true, roles: [0, 1, 2, 3, 10] }, ({ db, user }) => {
   if (user.company_id === null) return ok({ total: 0 } satisfies SosTotal, '获取成功');

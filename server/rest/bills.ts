@@ -1,9 +1,12 @@
 // Invoice applications of the recharge account: applying for one on paid, un-invoiced purchases, and the list.
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
+import { endpoints } from '../plugins/endpoints';
 import { localTime } from '../timeZone';
-import { absUrl, callerCompany } from './shared';
+import { absUrl, callerCompany } from '../domain/shared';
 import type { BillRecord, PagedList } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 const RECHARGE = [10] as const;
 /** Applications per page; the app asks only for page 1. */

@@ -33,7 +33,7 @@ const certify = async (phone: string, body: Record<string, unknown>) =>
 const activate = async (phone: string, nodeNum: string) => s.post<unknown>('/hat/v1/node/re_company', { node_num: nodeNum }, await as(phone));
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await startTestService({ inject: true });
 });
 afterAll(() => s.close());
 beforeEach(async () => {

@@ -2,10 +2,13 @@
 // a company's code, and an administrator activates a new helmet into his company.
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
+import { endpoints } from '../plugins/endpoints';
 import { ageInput } from './login';
-import { callerCompany, defaultGroupId, nodeByNum } from './shared';
+import { callerCompany, defaultGroupId, nodeByNum } from '../domain/shared';
 import type { BindRole, CompanyDetail } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 interface CompanyRow {
   id: number;

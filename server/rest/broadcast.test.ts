@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../testing';
-import type { RestRecord, TextRecord, VoiceRecord } from '../sockets/broadcast';
+import type { RestRecord, TextRecord, VoiceRecord } from '../domain/broadcastLog';
 
 const ADMIN = '13800000002';
 const LEADER = '13800000011';

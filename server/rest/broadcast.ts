@@ -1,10 +1,12 @@
 // Text broadcasts: a leader or administrator sends a short text, spoken by helmets of the company that can speak
 // (kind above 8); the development controls show what the broadcast sockets received and make a voice broadcast busy.
 import { ok, refuse, v } from '../http';
-import { devRoute, route } from '../routes';
-// Importing the sockets module also registers the broadcast sockets.
-import { broadcastLog, keep } from '../sockets/broadcast';
-import { callerCompany } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { broadcastLog, keep } from '../domain/broadcastLog';
+import { callerCompany } from '../domain/shared';
+
+const { route, devRoute, plugin } = endpoints();
+export default plugin;
 
 /** Roles from leader up. */
 const SENDERS = [1, 2, 3, 10] as const;

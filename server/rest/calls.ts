@@ -2,14 +2,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { devRoute, route, type Service } from '../routes';
-import { monthOf } from '../db/seed';
-import { localTime } from '../timeZone';
-import { companyNode, nodeByNum, type NodeRow } from './shared';
-import { secondsLeft } from './callTime';
-import { hubOf } from '../sockets/signalling';
-import '../sockets/talk';
+import { endpoints } from '../plugins/endpoints';
+import { localTime, monthOf } from '../timeZone';
+import { companyNode, nodeByNum, type NodeRow } from '../domain/shared';
+import { secondsLeft } from '../domain/callTime';
+import { hubOf } from '../domain/signalling';
+import { startStream } from '../domain/streams';
 import type { FaceStart, VideoStart } from '../../src/api/wire';
+
+const { route, devRoute, plugin } = endpoints();
+export default plugin;
 
 /** Roles that may call a helmet. */
 const CALLERS = [1, 2, 3, 10] as const;
@@ -17,23 +19,6 @@ const CALLERS = [1, 2, 3, 10] as const;
 const LOW_SECONDS = 3600;
 /** How often the open calls are noted as still open: what a crash of the service can lose of a call. */
 export const CALL_SEEN_MS = 2000;
-
-interface CallState {
-  /** Streams started, by video id: the helmet they show. */
-  streams: Map<string, string>;
-}
-
-const states = new WeakMap<Service, CallState>();
-function stateOf(svc: Service): CallState {
-  let s = states.get(svc);
-  if (!s) states.set(svc, (s = { streams: new Map() }));
-  return s;
-}
-
-/** The helmet a started stream shows, for the stream socket. */
-export function streamNode(svc: Service, videoId: string): string | undefined {
-  return stateOf(svc).streams.get(videoId);
-}
 
 const nodeNum = v.text({ max: 64, emptyMessage: '设备不存在' });
 
@@ -50,7 +35,7 @@ route('POST', '/hat/v1/node/video_start', { auth: true, roles: CALLERS, input: v
   if (left <= 0) refuse('视频时长不足', 402);
   // 64 random bits, so that no one finds a stream by counting; in decimal, as a text, since a number cannot hold them.
   const videoId = randomBytes(8).readBigUInt64BE().toString();
-  stateOf(svc).streams.set(videoId, node.node_num);
+  startStream(svc, videoId, node.node_num);
   return ok(videoId satisfies VideoStart, left < LOW_SECONDS ? 'timeLow' : '开始视频');
 });
 

@@ -2,8 +2,11 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
-import { callerCompany, detachUser } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { callerCompany, detachUser } from '../domain/shared';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 const companyName = v.text({ max: 20, emptyMessage: '名称不能为空' });
 const region = v.text({ max: 20, emptyMessage: '地址不能为空' });

@@ -1,9 +1,12 @@
 // Helmet lists and details for the caller's company, and unbinding one's own helmet.
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
+import { endpoints } from '../plugins/endpoints';
 import { keptCompanyReply } from './replyCache';
-import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from './shared';
+import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from '../domain/shared';
 import type { DeviceDetail, Group } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 route('GET', '/hat/v1/device/index', { auth: true }, ({ db, user, origin }) => {
   const companyId = user.role === -1 ? null : user.company_id;

@@ -2,11 +2,14 @@
 // helmets from their group's fence with a development control that raises one.
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { devRoute, route } from '../routes';
-import { absUrl, callerCompany, nodeByNum } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
 import { localTime } from '../timeZone';
 import { OUTLINE_CROSSING_MESSAGE, crossesItself } from '../../src/utils/fenceOutline';
 import type { Fence, FenceExit, FenceId, FenceOutGroup, PagedList } from '../../src/api/wire';
+
+const { route, devRoute, plugin } = endpoints();
+export default plugin;
 
 /** Leaders, administrators and the company's other staff accounts work with fences. */
 const FENCE_ROLES = [1, 2, 3, 10] as const;

@@ -2,10 +2,19 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail, ok, type Reply } from '../http';
-import { rawRoute } from '../routes';
+import { endpoints } from '../plugins/endpoints';
+
+const { rawRoute, plugin } = endpoints();
+
+/** The upload, with the multipart reader (and its hooks) on it alone. */
+const upload: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyMultipart);
+  await app.register(plugin);
+};
+export default upload;
 
 export const MAX_IMAGE_BYTES = 1048576;
 // Multipart framing around the file adds a little; a body declared far beyond is refused without reading it.

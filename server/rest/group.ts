@@ -1,7 +1,10 @@
 // Groups of the caller's company: create, rename, delete.
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
-import { assertMayManageGroup, callerCompany, companyGroup, defaultGroupId } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { assertMayManageGroup, callerCompany, companyGroup, defaultGroupId } from '../domain/shared';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 const groupName = v.text({ max: 20, emptyMessage: '分组名称不能为空' });
 

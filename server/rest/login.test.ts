@@ -6,7 +6,7 @@ import { startTestService, type TestService } from '../testing';
 
 let s: TestService;
 beforeAll(async () => {
-  s = await startTestService();
+  s = await startTestService({ inject: true });
 });
 afterAll(() => s.close());
 beforeEach(async () => {

@@ -1,13 +1,18 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { createSession, endSessions, hashPassword, hashPasswordSync, tokenHash, tokenOf, verifyPassword } from '../auth';
+import { createSession, endSessions, tokenHash, tokenOf } from '../domain/sessions';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../passwords';
 import { ok, refuse, v } from '../http';
-import { tooManyCodes } from '../limits';
-import { route, type Service } from '../routes';
-import { absUrl, detachUser } from './shared';
+import { tooManyCodes } from '../plugins/limits';
+import { endpoints } from '../plugins/endpoints';
+import type { Service } from '../domain/service';
+import { absUrl, detachUser } from '../domain/shared';
 import type { LoginData, User } from '../../src/api/wire';
 import type { Role } from '../../src/api/role';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 const MOBILE = /^1[3-9]\d{9}$/;
 /** A code is void 10 minutes after it was sent, or after its fifth wrong try. */

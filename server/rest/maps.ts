@@ -1,10 +1,13 @@
 // Positions and tracks of the company's helmets: a group's helmets with their positions, the track days of the last
 // week, one helmet's track of a day, and the starting point of a fence drawing.
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
-import { NODE_SELECT, callerCompany, companyGroup, nodeRecord, type NodeRow } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { NODE_SELECT, callerCompany, companyGroup, nodeRecord, type NodeRow } from '../domain/shared';
 import { dayText } from '../db/seedMaps';
 import type { Node, Position, TrackDay } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 /** Roles that belong to a company and see its helmets on the map. */
 const MAP_ROLES = [0, 1, 2, 3, 10] as const;

@@ -1,8 +1,8 @@
 // Helmets of the caller's company: regrouping, members, person data, leaders and removal.
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
-import type { AuthUser } from '../routes';
+import { endpoints } from '../plugins/endpoints';
+import type { AuthUser } from '../domain/service';
 import { ageInput } from './login';
 import {
   assertMayEditNode,
@@ -14,7 +14,10 @@ import {
   defaultGroupId,
   detachUser,
   type NodeRow,
-} from './shared';
+} from '../domain/shared';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 const nodeNum = v.text({ max: 64, emptyMessage: '设备不存在' });
 const nodeList = v.array(v.text({ max: 64 }), { min: 1, max: 500, emptyMessage: '请先选择设备' });

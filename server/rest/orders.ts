@@ -3,12 +3,15 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v, type Reply } from '../http';
-import { route } from '../routes';
-import type { AuthUser } from '../routes';
+import { endpoints } from '../plugins/endpoints';
+import type { AuthUser } from '../domain/service';
 import { localTime } from '../timeZone';
 import { newCashierToken, orderInfoFor } from '../cashier/orderString';
-import { callerCompany } from './shared';
+import { callerCompany } from '../domain/shared';
 import type { OrderHelmet, OrderRecord, PagedList } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 /** Rows per page of the order lists. */
 export const ORDER_PAGE_SIZE = 10;

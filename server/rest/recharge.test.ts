@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startTestService, type TestService } from '../testing';
-import { monthOf } from '../db/seed';
+import { monthOf } from '../timeZone';
 import { planEndAfterRenewal } from './recharge';
 
 const ADMIN = '13800000002';
@@ -19,7 +19,7 @@ const tokens: Record<string, string> = {};
 const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await startTestService({ inject: true });
   db = new Database(join(s.dataDir, 'service.db'));
 });
 afterAll(async () => {

@@ -1,14 +1,16 @@
 // Company monitoring hours: the balance, and spending it on helmets' monthly time and on their data plans.
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
-import { route } from '../routes';
-import type { AuthUser } from '../routes';
-import { monthOf } from '../db/seed';
-import { serviceTimeZone } from '../timeZone';
+import { endpoints } from '../plugins/endpoints';
+import type { AuthUser } from '../domain/service';
+import { monthOf, serviceTimeZone } from '../timeZone';
 import { zoneDay } from '../../src/utils/zoneTime';
-import { callerCompany, companyNode, type NodeRow } from './shared';
+import { callerCompany, companyNode, type NodeRow } from '../domain/shared';
 import { recordUse } from './orders';
 import type { CompanyTime } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 /** Roles that belong to a company; the sheets that spend check no role of their own. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;

@@ -16,7 +16,7 @@ const tokens: Record<string, string> = {};
 const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await startTestService({ inject: true });
 });
 afterAll(async () => {
   await s.close();

@@ -2,9 +2,12 @@
 // figures by its ICCID, and the data pools. Read only; for administrators.
 import type { Database } from 'better-sqlite3';
 import { ok, v } from '../http';
-import { route } from '../routes';
-import { callerCompany } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { callerCompany } from '../domain/shared';
 import type { DetailRow, FlowPool, SimList } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 const ADMIN = [2] as const;
 /** Cards per page; past the last page a list answers no cards. */

@@ -1,9 +1,12 @@
 // Monitoring time: this month's allowed and used video-call seconds of the company's helmets, and a helmet's past calls.
 import { ok, v } from '../http';
-import { route } from '../routes';
-import { monthOf } from '../db/seed';
-import { callerCompany, companyNode } from './shared';
+import { endpoints } from '../plugins/endpoints';
+import { monthOf } from '../timeZone';
+import { callerCompany, companyNode } from '../domain/shared';
 import type { VideoSession, VideoUsage } from '../../src/api/wire';
+
+const { route, plugin } = endpoints();
+export default plugin;
 
 /** Roles that belong to a company. */
 const MEMBERS = [0, 1, 2, 3, 10] as const;

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../testing';
-import { JOIN_WAIT_MS, SignallingHub, type Peer } from './signalling';
+import { JOIN_WAIT_MS, SignallingHub, type Peer } from '../domain/signalling';
 
 /** One side of a call that keeps what it was sent. */
 function peer() {

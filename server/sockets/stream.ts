@@ -5,10 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { WebSocket } from 'ws';
 import { ok, v } from '../http';
-import { devRoute, socket, type Service } from '../routes';
-import { nodeByNum } from '../rest/shared';
-import { secondsLeft } from '../rest/callTime';
-import { streamNode } from '../rest/calls';
+import { endpoints } from '../plugins/endpoints';
+import type { Service } from '../domain/service';
+import { nodeByNum } from '../domain/shared';
+import { secondsLeft } from '../domain/callTime';
+import { streamNode } from '../domain/streams';
+
+const { devRoute, socket, plugin } = endpoints();
+export default plugin;
 
 /** The clip, made once by scripts/make-live-clip.sh. */
 const CLIP_FILE = new URL('../static/live/clip.flv', import.meta.url);

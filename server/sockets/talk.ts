@@ -2,8 +2,12 @@
 // frames of 16-bit samples, which the service records; a second phone is told the talk is in use.
 import type { WebSocket } from 'ws';
 import { ok, refuse, v } from '../http';
-import { devRoute, socket, type Service } from '../routes';
-import { nodeByNum } from '../rest/shared';
+import { endpoints } from '../plugins/endpoints';
+import type { Service } from '../domain/service';
+import { nodeByNum } from '../domain/shared';
+
+const { devRoute, socket, plugin } = endpoints();
+export default plugin;
 
 /** Frames kept per helmet, newest last. */
 const KEEP_FRAMES = 500;

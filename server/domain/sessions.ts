@@ -1,36 +1,10 @@
-// Passwords (salted scrypt), session tokens (random, stored as hashes) and the caller lookup.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+// Session tokens (random, stored as hashes) and the caller lookup.
+import { createHash, randomBytes } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import type { AuthUser } from './routes';
+import type { AuthUser } from './service';
 
-const KEY_LEN = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
-
-function encode(salt: Buffer, hash: Buffer): string {
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  return encode(salt, scryptSync(password, salt, KEY_LEN));
-}
-
-const scryptAsync = (password: string, salt: Buffer) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))));
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return encode(salt, await scryptAsync(password, salt));
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
-  const expected = Buffer.from(hashText, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
 
 /** The form a session token is kept in (and push client ids name their session by). */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');

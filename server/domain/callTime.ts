@@ -1,6 +1,6 @@
 // This month's monitoring time a helmet has left, which stream starts and calls both check.
 import type { Database } from 'better-sqlite3';
-import { monthOf } from '../db/seed';
+import { monthOf } from '../timeZone';
 
 /** Seconds of this month's monitoring time a helmet has left; 0 when it has none this month. */
 export function secondsLeft(db: Database, nodeId: number, now = new Date()): number {

@@ -2,7 +2,7 @@
 // The limits count a client address by its IPv6 /64: the addresses of one network share their counts.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from './http';
+import { ApiError } from '../http';
 import { accountLimits, type AccountLimits } from './limits';
 
 let app: FastifyInstance;

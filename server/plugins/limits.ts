@@ -1,8 +1,9 @@
 // The limits of the account doors, counted on the service's clock with @fastify/rate-limit's limiters over a store
 // of ours: wrong passwords per phone and per client address, and SMS codes per client address.
 import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, refuse } from './http';
+import { ApiError, refuse } from '../http';
 
 /** Wrong passwords a phone may have within the window; the last of them locks it for a whole window. */
 const PHONE_TRIES = 5;
@@ -224,3 +225,18 @@ export async function accountLimits(app: FastifyInstance, now: () => number): Pr
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The limits of the account doors, which the service hands its endpoints. */
+    limits: AccountLimits;
+  }
+}
+
+/** Decorates the service with its account limits, counted on `now`. */
+export default fp(
+  async (app: FastifyInstance, opts: { now: () => number }) => {
+    app.decorate('limits', await accountLimits(app, opts.now));
+  },
+  { name: 'limits' },
+);

@@ -1,7 +1,7 @@
 // Record builders and the company and role checks that the resource modules share.
 import type { Database, Statement } from 'better-sqlite3';
 import { refuse } from '../http';
-import type { AuthUser } from '../routes';
+import type { AuthUser } from './service';
 import type { Group, Node } from '../../src/api/wire';
 
 /** Turns a stored site path ("/files/...") into an absolute URL for the client's origin. */
