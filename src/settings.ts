@@ -28,7 +28,7 @@ export const mediaSocketOrigin = pick('VITE_MEDIA_SOCKET_ORIGIN', socketOrigin(o
 /** Socket origin of the broadcast server (text and voice broadcast sockets). */
 export const broadcastSocketOrigin = pick('VITE_BROADCAST_SOCKET_ORIGIN', socketOrigin(origin)).replace(/\/+$/, '');
 /** Origin of the broadcast server's documents (the user manual). */
-export const broadcastOrigin = pick('VITE_BROADCAST_ORIGIN', origin).replace(/\/+$/, '');
+const broadcastOrigin = pick('VITE_BROADCAST_ORIGIN', origin).replace(/\/+$/, '');
 /** Address of the second voice-broadcast server. */
 export const secondVoiceServer = pick('VITE_SECOND_VOICE_SERVER', `${socketOrigin(origin)}/second_voice`);
 /** TURN relay used by calls. */

@@ -245,7 +245,7 @@ const STYLE = `
 `;
 
 /** Installs `T` and the map-type constants on the window, with Leaflet's style sheet from beside this script. */
-export function install(win: StandinWindow, styleSheet: string | null): void {
+function install(win: StandinWindow, styleSheet: string | null): void {
   if (styleSheet) {
     const link = win.document.createElement('link');
     link.rel = 'stylesheet';

@@ -9,19 +9,19 @@ import { replyOrKeep } from './keepShown';
 const COLOUR_WORDS: Record<string, string> = { Y: '黄色', R: '红色', B: '蓝色', W: '白色' };
 
 /** The word of a helmet colour letter; any other value as it comes. */
-export function colourWord(letter: unknown): string {
+function colourWord(letter: unknown): string {
   const text = letter === undefined || letter === null ? '' : String(letter);
   return COLOUR_WORDS[text] ?? text;
 }
 
 /** Whether a scanned code can name something: not empty and free of control characters. */
-export function isReadableCode(code: string | undefined): code is string {
+function isReadableCode(code: string | undefined): code is string {
   // eslint-disable-next-line no-control-regex
   return typeof code === 'string' && code.trim() !== '' && !/[\u0000-\u001f\u007f-\u009f]/.test(code);
 }
 
 /** The notice of a code that names no helmet; its type is "qrcodeError". */
-export const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫描正确二维码', 'qrcodeError');
+const wrongCode = (): PopMsgConfig => notice('扫描二维码', '请扫描正确二维码', 'qrcodeError');
 
 /** The screen places its dialog as `ref="pop"`. */
 export function useScannedHelmet() {

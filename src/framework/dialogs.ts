@@ -67,7 +67,7 @@ function hasName(dialog: HTMLElement): boolean {
 }
 
 /** Names a dialog by its title element, when it has no working name of its own. */
-export function nameDialog(dialog: HTMLElement): void {
+function nameDialog(dialog: HTMLElement): void {
   if (hasName(dialog)) return;
   const title = Array.from(dialog.querySelectorAll<HTMLElement>(TITLE)).find((t) => t.textContent?.trim());
   if (!title) return;

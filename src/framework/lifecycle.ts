@@ -1,6 +1,6 @@
 // Screen lifecycle: each screen instance owns a context whose hooks its page component registers in setup.
 // Components inside a screen get none of these events.
-import { inject, getCurrentInstance, nextTick, type InjectionKey, type Component } from 'vue';
+import { inject, getCurrentInstance, nextTick, type InjectionKey, type Component, type ComponentInternalInstance } from 'vue';
 
 type Hook = (arg?: unknown) => unknown;
 export type HookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress';
@@ -15,8 +15,24 @@ export class ScreenContext {
   shown = false;
   unloaded = false;
   private wantVisible = false;
+  /** The drawn instance of the page whose hooks these are. */
+  private owner: ComponentInternalInstance | null = null;
 
   constructor(readonly query: Record<string, string>) {}
+
+  /**
+   * Hooks now come from `instance`. A fresh instance of the page (the dev server's hot replacement of an edited page)
+   * takes the place of the one that is gone: its hooks replace that one's, and its mount loads the screen again.
+   */
+  adopt(instance: ComponentInternalInstance): void {
+    if (instance === this.owner) return;
+    const again = this.owner !== null || this.mounted;
+    this.owner = instance;
+    if (!again) return;
+    for (const list of Object.values(this.hooks)) list.length = 0;
+    this.mounted = false;
+    this.shown = false;
+  }
 
   private run(kind: HookKind, arg?: unknown): unknown[] {
     return this.hooks[kind].map((h) => {
@@ -86,6 +102,7 @@ function register(kind: HookKind, hook: Hook): void {
     // Components inside a screen get no page events.
     return;
   }
+  ctx.adopt(instance);
   ctx.hooks[kind].push(hook);
 }
 

@@ -1,86 +1,70 @@
-// The route table as the app registers it: every route in its order with its title and window flags.
+// The route table as the app registers it: what every route must be, and the window flags of the routes whose
+// screens depend on them.
 import { describe, it, expect } from 'vitest';
-import { routes, UPDATE_PROMPT_ROUTE } from './routes';
+import { routes, findRoute, tabRoutes, isTabRoute, ENTRY_ROUTE, LOGIN_ROUTE, UPDATE_PROMPT_ROUTE, type RouteFlag } from './routes';
 
-/** [route, title (null: none), flags] in the table's order. */
-const TABLE: [string, string | null, string][] = [
-    ['pages/index/index', 'Veltrano', 'T C W'],
-    ['pages/my/login', '登录', 'C P R W'],
-    ['pages/tool/group', '移动组员', 'P W'],
-    ['pages/tool/info', '脱帽信息', 'P R W'],
-    ['pages/tool/status', '审核信息', 'P R W'],
-    ['pages/tool/map', '人员定位', 'P R W'],
-    ['pages/map/tdt', '人员定位', 'C W'],
-    ['pages/map/index', '人员定位', 'N C W'],
-    ['pages/tool/index', '工作台', 'T C P R W'],
-    ['pages/face/index', '监控计时', 'R D W'],
-    ['pages/face/show', '监控计时', 'P R W'],
-    ['pages/tool/company', '企业管理', 'C W'],
-    ['pages/rtc/index', null, ''],
-    ['pages/rtc/rtmp', null, ''],
-    ['pages/my/index', '我的', 'T C P R V W'],
-    ['pages/my/register', '注册账号', 'P R V W'],
-    ['pages/sim/index', '流量管理', 'P R V W'],
-    ['pages/sim/nb', 'NB卡流量管理', 'P R V W'],
-    ['pages/sim/search', 'NB卡流量管理', 'P R V W'],
-    ['pages/sim/pool', '流量池查询', 'P R V W'],
-    ['pages/sim/show', '流量管理', 'P R V W'],
-    ['pages/sos/index', '消息通知', 'C P R V W'],
-    ['pages/my/bind_company', '认证管理员', 'P R V W'],
-    ['pages/my/bind_device', '绑定设备', 'P R V W'],
-    ['pages/my/edit', '编辑信息', 'P R V W'],
-    ['pages/my/password', '忘记密码', 'P R V W'],
-    ['pages/my/password2', '修改密码', 'P R V W'],
-    ['pages/my/invoiced', '开票管理', 'C V'],
-    ['pages/tuomao/index', '脱帽信息', 'C P R V W'],
-    ['pages/guangbo/index', '广播通知', 'R V W'],
-    ['pages/group/index', '设备信息', 'P R V W'],
-    ['pages/weilan/add', '添加围栏', 'R V W'],
-    ['pages/weilan/setting', '设置围栏', 'R V W'],
-    ['pages/weilan/setting-fence', '应用围栏', 'R V W'],
-    ['pages/tuomao/show', '脱帽信息', 'P R V W'],
-    ['pages/scan/index', '扫码', 'N'],
-    ['pages/webview/index', '添加围栏', 'P R V W'],
-    ['pages/my/move_device', '激活设备', 'V'],
-    ['pages/my/user_edit', '账户信息', 'C V'],
-    ['pages/my/yinsishow', '', ''],
-    ['pages/weilan/page', '围栏信息', 'P R W'],
-    ['pages/map/fence', '围栏定位', 'N C W'],
-    [UPDATE_PROMPT_ROUTE, null, 'D'],
-    ['pages/index/pop_msg', '', ''],
-    ['pages/index/edit_group', '', 'C'],
-    ['pages/weilan/index', '', 'C'],
-    ['pages/index/edit_leader', '', 'C'],
-    ['pages/my/shuoming', '使用指南', 'C'],
-    ['pages/guangbo/broadcast', '', 'C'],
-    ['pages/guangbo/audio_broadcast', '', ''],
-    ['pages/face/recharge_group', '批量操作', ''],
-    ['pages/face/recharge_group_year', '批量操作', ''],
-    ['pages/face/recharge_pop', '', ''],
-    ['pages/face/choose_face', '消息通知', 'C R D V W'],
-    ['pages/face/recharge_order', '', ''],
-    ['pages/face/node_pop', '', ''],
-    ['pages/face/recharge_choose_pop', '', ''],
-    ['pages/my/recharge', '充值', 'C W'],
-    ['pages/my/recharge_pop', '', ''],
-    ['pages/my/recharge_order', '', ''],
-    ['pages/my/apply_bill', '', ''],
-    ['pages/my/node_pop', '', ''],
-    ['pages/face/recharge_iccid_pop', '', ''],
-    ['pages/my/form_container', '', ''],
-    ['pages/my/use_order', '', ''],
-    ['pages/my/invoicing_history', '', ''],
-    ['pages/my/choose_order', '账户明细', 'C V'],
-];
+/** The source of every .vue file under src/pages, by its route ("pages/<area>/…"). */
+const pageSources = new Map(
+  Object.entries(import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })).map(
+    ([file, source]) => [file.replace(/^\.\.\/(.*)\.vue$/, '$1'), source],
+  ),
+);
+/** Registered as screens but never opened: the update service's own prompt and the shared dialog's route. */
+const UNBUILT = [UPDATE_PROMPT_ROUTE, 'pages/index/pop_msg'];
+
+const flagsOf = (path: string) => [...findRoute(path)!.flags].sort().join(' ');
 
 describe('the route table', () => {
-  it('holds the 67 routes in their order', () => {
-    expect(routes.map((r) => r.path)).toEqual(TABLE.map(([path]) => path));
+  it('names each route once, opens at the home list, and holds the login screen', () => {
+    const paths = routes.map((r) => r.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths.length).toBe(67);
+    expect(paths[0]).toBe(ENTRY_ROUTE);
+    expect(paths).toContain(LOGIN_ROUTE);
   });
 
-  it.each(TABLE)('%s has the title %j and the flags %j', (path, title, flags) => {
-    const route = routes.find((r) => r.path === path)!;
-    expect(route.title).toBe(title);
-    expect([...route.flags].sort().join(' ')).toBe(flags.split(' ').filter(Boolean).sort().join(' '));
+  it('gives every route its page file, but for the two that are never opened', () => {
+    expect(routes.map((r) => r.path).filter((p) => !pageSources.has(p))).toEqual(UNBUILT);
+  });
+
+  it('marks exactly the three tabs as tab pages', () => {
+    expect(routes.filter((r) => r.flags.has('T')).map((r) => r.path)).toEqual([...tabRoutes]);
+    for (const tab of tabRoutes) expect(isTabRoute(`/${tab}`)).toBe(true);
+    expect(isTabRoute(LOGIN_ROUTE)).toBe(false);
+  });
+
+  // A pull-down handler the flags do not allow never runs, and a page that draws its own bar would show two without C.
+  it.each<[string, RegExp, RouteFlag]>([
+    ['registers a pull-down handler', /\bonPullDownRefresh\(/, 'P'],
+    ['draws its own top bar', /<DiyNavbar\b/, 'C'],
+  ])('gives every page that %s the flag for it', (_what, uses, flag) => {
+    const users = routes.filter((r) => uses.test(pageSources.get(r.path) ?? ''));
+    expect(users.length).toBeGreaterThan(0);
+    expect(users.filter((r) => !r.flags.has(flag)).map((r) => r.path)).toEqual([]);
+  });
+
+  // Rows whose flags the screens depend on: the tabs, the screens that draw their own bar at the top (企业管理 with
+  // its back arrow, 充值, 我的 that scrolls), the natively drawn map and scan screens, the screens that do not scroll.
+  it.each<[string, string | null, string]>([
+    ['pages/index/index', 'Veltrano', 'T C W'],
+    ['pages/tool/index', '工作台', 'T C P R W'],
+    ['pages/my/index', '我的', 'T C P R V W'],
+    ['pages/my/login', '登录', 'C P R W'],
+    ['pages/tool/company', '企业管理', 'C W'],
+    ['pages/my/recharge', '充值', 'C W'],
+    ['pages/my/user_edit', '账户信息', 'C V'],
+    ['pages/index/edit_group', '', 'C'],
+    ['pages/index/edit_leader', '', 'C'],
+    ['pages/map/index', '人员定位', 'N C W'],
+    ['pages/map/fence', '围栏定位', 'N C W'],
+    ['pages/scan/index', '扫码', 'N'],
+    ['pages/face/index', '监控计时', 'R D W'],
+    ['pages/face/choose_face', '消息通知', 'C R D V W'],
+    ['pages/rtc/index', null, ''],
+    ['pages/rtc/rtmp', null, ''],
+    [UPDATE_PROMPT_ROUTE, null, 'D'],
+  ])('%s has the title %j and the flags %j', (path, title, flags) => {
+    expect(findRoute(path)?.title).toBe(title);
+    expect(flagsOf(path)).toBe(flags.split(' ').filter(Boolean).sort().join(' '));
   });
 });

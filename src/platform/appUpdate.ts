@@ -8,7 +8,7 @@ export interface AppUpdate {
 }
 
 /** The web build updates with the page itself, so the check has nothing to install. */
-export const webAppUpdate: AppUpdate = {
+const webAppUpdate: AppUpdate = {
   async check() {
     log.info('update check: the app is up to date');
   },

@@ -4,7 +4,7 @@ export interface Badge {
   set(count: number): void;
 }
 
-export const webBadge: Badge = {
+const webBadge: Badge = {
   set(count) {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     if (!nav?.setAppBadge) return;

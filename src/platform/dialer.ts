@@ -9,7 +9,7 @@ export function telHref(number: string): string {
   return `tel:${number.replace(/[^0-9+*#,;-]/g, '').replace(/#/g, '%23')}`;
 }
 
-export const webDialer: Dialer = {
+const webDialer: Dialer = {
   makePhoneCall(number) {
     const a = document.createElement('a');
     a.href = telHref(number);

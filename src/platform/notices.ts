@@ -33,7 +33,7 @@ const LAYER_ID = 'notice-banners';
 const tapListeners: NoticeTapListener[] = [];
 
 /** Reports a tap on a notice of this title to every tap listener. */
-export function reportNoticeTap(title: string): void {
+function reportNoticeTap(title: string): void {
   for (const l of [...tapListeners]) {
     try {
       l(title);

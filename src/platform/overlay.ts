@@ -146,7 +146,7 @@ export function useOverlay(next: Overlay): void {
   impl = next;
 }
 
-export const PRIVACY_TITLE = '用户隐私保护提示';
+const PRIVACY_TITLE = '用户隐私保护提示';
 
 /**
  * The privacy notice shown while permissions are asked: across the full width at the top, dark grey, the title in

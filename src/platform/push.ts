@@ -25,9 +25,9 @@ export interface PushService {
 
 export const CLIENT_ID_KEY = 'pushClientId';
 /** Time allowed for the push socket to open, as for every socket of the platform. */
-export const CONNECT_TIMEOUT_MS = 60000;
+const CONNECT_TIMEOUT_MS = 60000;
 /** Reconnect delays double from the first to the longest; each is drawn between its half and its whole. */
-export const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 10000;
 /** Push ids remembered as handed over, the newest ones: enough to outlast any handing over again. */
 export const SEEN_IDS_MAX = 500;

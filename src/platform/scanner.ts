@@ -22,7 +22,7 @@ export interface ScanModule {
 }
 
 export const SCAN_READ = 1000;
-export const SCAN_CANCELLED = 1001;
+const SCAN_CANCELLED = 1001;
 
 /** What reads codes for the view: from the camera into a video element, and from a picture. */
 export interface CodeReader {
@@ -38,7 +38,7 @@ const loadReaderFile = retryingLoader(
 );
 
 /** The reader over @zxing. */
-export async function createZxingReader(types: ScanType[]): Promise<CodeReader> {
+async function createZxingReader(types: ScanType[]): Promise<CodeReader> {
   return (await loadReaderFile()).createZxingReader(types);
 }
 

@@ -7,7 +7,7 @@ export interface KeyValueStorage {
   removeSync(key: string): void;
 }
 
-export const webStorage: KeyValueStorage = {
+const webStorage: KeyValueStorage = {
   getSync(key) {
     const text = localStorage.getItem(key);
     return text === null ? undefined : (JSON.parse(text) as unknown);
@@ -33,7 +33,7 @@ export function useStorage(next: KeyValueStorage): void {
 }
 
 /** The browser tab's own storage: it outlives a reload of the page, not the tab. */
-export const webSessionStorage: KeyValueStorage = {
+const webSessionStorage: KeyValueStorage = {
   getSync(key) {
     const text = sessionStorage.getItem(key);
     return text === null ? undefined : (JSON.parse(text) as unknown);

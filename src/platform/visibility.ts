@@ -8,7 +8,7 @@ export interface PageVisibility {
   onChange(listener: VisibilityListener): () => void;
 }
 
-export const webVisibility: PageVisibility = {
+const webVisibility: PageVisibility = {
   isVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   onChange(listener) {
     const heard = () => listener(webVisibility.isVisible());
@@ -17,14 +17,11 @@ export const webVisibility: PageVisibility = {
   },
 };
 
-let impl: PageVisibility = webVisibility;
+const impl: PageVisibility = webVisibility;
 export const visibility: PageVisibility = {
   isVisible: () => impl.isVisible(),
   onChange: (l) => impl.onChange(l),
 };
-export function useVisibility(next: PageVisibility): void {
-  impl = next;
-}
 
 export interface FakeVisibility extends PageVisibility {
   /** Shows or hides the page, telling the listeners when that is a change. */

@@ -9,7 +9,7 @@ export interface PageZoom {
 const PAGE = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const ZOOMABLE = 'width=device-width, initial-scale=1, maximum-scale=5, user-scalable=yes, viewport-fit=cover';
 
-export const webZoom: PageZoom = {
+const webZoom: PageZoom = {
   allowPinch(on) {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
     if (meta) meta.content = on ? ZOOMABLE : PAGE;

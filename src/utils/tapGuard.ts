@@ -3,7 +3,7 @@
 // what a tap has just opened (see framework/dialogs).
 
 /** The guard time of the submit buttons, in milliseconds. */
-export const TAP_GUARD_MS = 2000;
+const TAP_GUARD_MS = 2000;
 
 /**
  * How long after a dialog opens the rest of the tap (or double tap) that opened it is looked for on it, in

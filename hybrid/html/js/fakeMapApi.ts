@@ -51,7 +51,7 @@ export class FakeMarker extends FakeOverlay {
   }
 }
 
-export class FakeLabel extends FakeOverlay {
+class FakeLabel extends FakeOverlay {
   z = 0;
   constructor(readonly options: { text: string; position: TLngLat; offset: TPoint }) {
     super();
@@ -61,7 +61,7 @@ export class FakeLabel extends FakeOverlay {
   }
 }
 
-export class FakePolyline extends FakeOverlay {
+class FakePolyline extends FakeOverlay {
   constructor(
     readonly points: TLngLat[],
     readonly options: object,

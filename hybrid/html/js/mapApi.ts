@@ -99,7 +99,7 @@ export function scriptAllowed(address: string, pageOrigin: string): boolean {
 }
 
 /** The API script's address with its version and map service token. */
-export function scriptAddress(script: string, token: string): string {
+function scriptAddress(script: string, token: string): string {
   const sep = script.includes('?') ? '&' : '?';
   return `${script}${sep}v=4.0&tk=${encodeURIComponent(token)}`;
 }

@@ -52,13 +52,13 @@ const ROWS: [string, keyof HelmetRecord][] = [
 ];
 
 /** The marker picture of a helmet; an online helmet of another colour gets the blue one. */
-export function getColor(rec: HelmetRecord): MarkerPicture {
+function getColor(rec: HelmetRecord): MarkerPicture {
   if (Number(rec.is_link) === 0) return 'gray';
   return ({ Y: 'yellow', W: 'white', R: 'red', B: 'blue' } as const)[String(rec.helmet_color) as 'Y'] ?? 'blue';
 }
 
 /** A card value: absent, empty or 0 shows "暂无". */
-export function cardValue(v: unknown): string {
+function cardValue(v: unknown): string {
   return v === undefined || v === null || v === '' || v === 0 ? '暂无' : String(v);
 }
 

@@ -3,9 +3,9 @@
 import type { Log } from './pageLog';
 import { readSession, type PageSession } from './pageRequest';
 
-export const KEEP_ALIVE_MS = 3000;
-export const RETRY_MS = 5000;
-export const WAIT_MS = 60000;
+const KEEP_ALIVE_MS = 3000;
+const RETRY_MS = 5000;
+const WAIT_MS = 60000;
 /** The keep-alive text the media server expects (single quotes: it is not JSON). */
 export const KEEP_ALIVE = "{'type':'ping'}";
 

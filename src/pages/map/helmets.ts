@@ -9,7 +9,7 @@ export type MapHelmet = Pick<Node, 'node_num' | 'name' | 'user' | 'is_link' | 'h
 const isOffline = (h: MapHelmet) => Number(h.is_link) === 0;
 
 /** The marker's text: the bound user's name, else the helmet's name, falling back to its number. */
-export function helmetLabel(h: MapHelmet): string {
+function helmetLabel(h: MapHelmet): string {
   if (h.user) return String(h.user.name || h.node_num || '');
   return String(h.name || h.node_num || '');
 }

@@ -9,7 +9,7 @@ import { createLog } from '@/utils/log';
 
 const log = createLog('pages/my/codeSender');
 
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 
 /**
  * Call from the page's setup. `mayAsk` runs after the phone test and may refuse (it shows its own text).

@@ -29,7 +29,7 @@ export function fakeStream(...kinds: ('audio' | 'video')[]): FakeStream {
 
 type Step = 'setRemoteDescription' | 'createAnswer' | 'setLocalDescription' | 'addIceCandidate';
 
-export class FakePeer implements PeerLike {
+class FakePeer implements PeerLike {
   ontrack: ((ev: RTCTrackEvent) => void) | null = null;
   onicecandidate: ((ev: RTCPeerConnectionIceEvent) => void) | null = null;
   onconnectionstatechange: ((ev: Event) => void) | null = null;

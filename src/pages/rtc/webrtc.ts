@@ -42,10 +42,10 @@ export interface WebrtcDeps {
 }
 
 export const WAIT_MS = 40000;
-export const KEEPALIVE_MS = 3000;
+const KEEPALIVE_MS = 3000;
 /** The keep-alive text; single quotes, not JSON, as the media server expects. */
 export const KEEPALIVE = "{'type':'ping'}";
-export const CAPTURE: MediaStreamConstraints = {
+const CAPTURE: MediaStreamConstraints = {
   video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } },
   audio: { noiseSuppression: true, echoCancellation: true },
 };
@@ -87,7 +87,7 @@ export function useWebrtcDeps(next: Partial<WebrtcDeps>): void {
 }
 
 /** The signalling socket of a helmet. */
-export const signallingUrl = (rid: string) => `${mediaSocketOrigin}/webSocket/${encodeURIComponent(rid)}/browser`;
+const signallingUrl = (rid: string) => `${mediaSocketOrigin}/webSocket/${encodeURIComponent(rid)}/browser`;
 
 /** What the call's view draws. */
 export interface CallState {
