@@ -3,16 +3,41 @@
 import { ref, shallowRef } from 'vue';
 import { deviceApi } from '@/api/device';
 import type { Group } from '@/api/types';
+import { session } from '@/store/session';
 import { replyOrKeep } from './keepShown';
+
+/**
+ * The home list asked for by a signed-in start as soon as its token is read, with that token, until a load that
+ * took it has ended.
+ */
+let started: { request: ReturnType<typeof deviceApi.index>; token: string } | null = null;
+
+/**
+ * Asks for the home list at once, while the home screen's files load and it is drawn: its first loads take this
+ * reply instead of asking again.
+ */
+export function askAtStart(): void {
+  started = { request: deviceApi.index(), token: session.vuex_token };
+  // a failure is the home screen's to take; nobody may be waiting when it comes
+  started.request.catch(() => {});
+}
+
+/** The start's request, while it is one of this session (a session ended and begun anew asks for its own list). */
+function startRequest(): ReturnType<typeof deviceApi.index> | null {
+  if (started && started.token !== session.vuex_token) started = null;
+  return started?.request ?? null;
+}
 
 export interface CompanyGroupsOptions {
   /** A reply without a list: no groups (the default), or the groups shown stay. */
   withoutList?: 'empty' | 'keep';
   /** A transport failure: the groups shown stay (the default), or no groups. */
   onFailure?: 'keep' | 'empty';
+  /** The loads begun before the start-up's request has been taken take its reply (the home screen's). */
+  takeStart?: boolean;
 }
 
-export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep' }: CompanyGroupsOptions = {}) {
+export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep', takeStart = false }: CompanyGroupsOptions = {}) {
   /** Replaced whole by each load and never patched. */
   const groups = shallowRef<Group[]>([]);
   /** Whether a load has set the groups yet. */
@@ -28,7 +53,11 @@ export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep' }: 
   /** Loads the groups; answers whether they were set anew (a later load sets aside an earlier one's reply). */
   async function load(): Promise<boolean> {
     const mine = ++loads;
-    const res = await replyOrKeep(deviceApi.index());
+    // the loads of the screen's first drawing (its load and its show) share the start's request; later ones ask anew
+    const request = (takeStart && startRequest()) || deviceApi.index();
+    const res = await replyOrKeep(request).finally(() => {
+      if (request === started?.request) started = null;
+    });
     if (mine !== loads) return false;
     if (!res) return onFailure === 'empty' ? set([]) : false;
     if (res.data) return set(res.data);
