@@ -7,8 +7,8 @@ import { session } from '@/store/session';
 import { replyOrKeep } from './keepShown';
 
 /**
- * The home list asked for by a signed-in start as soon as its token is read, with that token, until a load that
- * took it has ended.
+ * The home list asked for by a signed-in start as soon as its token is read, with that token, until the loads begun
+ * together with the first that takes it (a screen's load and show, run one after the other) have taken it.
  */
 let started: { request: ReturnType<typeof deviceApi.index>; token: string } | null = null;
 
@@ -22,10 +22,18 @@ export function askAtStart(): void {
   started.request.catch(() => {});
 }
 
-/** The start's request, while it is one of this session (a session ended and begun anew asks for its own list). */
-function startRequest(): ReturnType<typeof deviceApi.index> | null {
-  if (started && started.token !== session.vuex_token) started = null;
-  return started?.request ?? null;
+/** Takes the start's request, if it is one of this session (a session ended and begun anew asks for its own list). */
+function takeStartRequest(): ReturnType<typeof deviceApi.index> | null {
+  const taken = started;
+  if (!taken || taken.token !== session.vuex_token) {
+    started = null;
+    return null;
+  }
+  // any later load asks anew: the list may have changed since
+  void Promise.resolve().then(() => {
+    if (started === taken) started = null;
+  });
+  return taken.request;
 }
 
 export interface CompanyGroupsOptions {
@@ -33,7 +41,7 @@ export interface CompanyGroupsOptions {
   withoutList?: 'empty' | 'keep';
   /** A transport failure: the groups shown stay (the default), or no groups. */
   onFailure?: 'keep' | 'empty';
-  /** The loads begun before the start-up's request has been taken take its reply (the home screen's). */
+  /** The first loads take the reply of the start-up's request, when there is one (the home screen's). */
   takeStart?: boolean;
 }
 
@@ -53,11 +61,7 @@ export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep', ta
   /** Loads the groups; answers whether they were set anew (a later load sets aside an earlier one's reply). */
   async function load(): Promise<boolean> {
     const mine = ++loads;
-    // the loads of the screen's first drawing (its load and its show) share the start's request; later ones ask anew
-    const request = (takeStart && startRequest()) || deviceApi.index();
-    const res = await replyOrKeep(request).finally(() => {
-      if (request === started?.request) started = null;
-    });
+    const res = await replyOrKeep((takeStart && takeStartRequest()) || deviceApi.index());
     if (mine !== loads) return false;
     if (!res) return onFailure === 'empty' ? set([]) : false;
     if (res.data) return set(res.data);
