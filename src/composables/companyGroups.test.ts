@@ -66,17 +66,6 @@ describe('useCompanyGroups', () => {
     expect(groups.value.map((g) => g.group_id)).toEqual([2]);
   });
 
-  it('keeps the records of the groups a reload finds unchanged, and takes the changed and new ones', async () => {
-    const { groups, load } = await loaded({}, body([group(1, ['H1']), group(2, ['H2']), group(3)]));
-    const [one, two, three] = groups.value;
-    const reload = load();
-    pending.shift()?.(body([group(3), group(1, ['H1']), group(2, ['H2', 'H3']), group(4)]));
-    expect(await reload).toBe(true);
-    const [three2, one2, two2, four] = groups.value;
-    expect([three2 === three, one2 === one, two2 === two]).toEqual([true, true, false]);
-    expect([two2.node_list.map((n) => n.node_num), four.group_id]).toEqual([['H2', 'H3'], 4]);
-  });
-
   it('draws nothing before the first reply', async () => {
     const { loaded: done } = await loaded({}, 'fail');
     expect(done.value).toBe(false);

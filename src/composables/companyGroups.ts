@@ -36,28 +36,6 @@ function takeStartRequest(): ReturnType<typeof deviceApi.index> | null {
   return taken.request;
 }
 
-/** Whether two values read from JSON are equal, field by field. */
-function same(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const rb = b as Record<string, unknown>;
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => k in rb && same((a as Record<string, unknown>)[k], rb[k]));
-}
-
-/** The new list, with each group equal to the one shown under its id kept as the record shown, so that what draws
- *  an unchanged group has nothing to draw again. */
-function keepUnchanged(shown: readonly Group[], next: Group[]): Group[] {
-  if (shown.length === 0) return next;
-  const byId = new Map(shown.map((g) => [g.group_id, g]));
-  return next.map((g) => {
-    const old = byId.get(g.group_id);
-    return old && same(old, g) ? old : g;
-  });
-}
-
 export interface CompanyGroupsOptions {
   /** A reply without a list: no groups (the default), or the groups shown stay. */
   withoutList?: 'empty' | 'keep';
@@ -68,14 +46,14 @@ export interface CompanyGroupsOptions {
 }
 
 export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep', takeStart = false }: CompanyGroupsOptions = {}) {
-  /** Replaced whole by each load and never patched (its unchanged groups are the records shown before). */
+  /** Replaced whole by each load and never patched. */
   const groups = shallowRef<Group[]>([]);
   /** Whether a load has set the groups yet. */
   const loaded = ref(false);
   let loads = 0;
 
   function set(list: Group[]): true {
-    groups.value = keepUnchanged(groups.value, list);
+    groups.value = list;
     loaded.value = true;
     return true;
   }
