@@ -51,7 +51,8 @@ async function start(): Promise<void> {
   // 4. The global helpers.
   Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
 
-  // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks.
+  // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks (a
+  // start signed in loads it at once, for the home list).
 
   // Every dialog from then on is named and given the focus.
   watchDialogs();
