@@ -1,7 +1,8 @@
-// Runs every benchmark, or those named ("home", "first", "screens", "service", "lighthouse"), and prints their figures as one
-// table of app, yardstick and ratio; nothing here passes or fails a build.
+// Runs every benchmark, or those named ("home", "start", "first", "screens", "service", "lighthouse"), and prints their
+// figures as one table of app, yardstick and ratio; nothing here passes or fails a build.
 import { builds } from './build';
 import { homeList } from './home-list';
+import { startFigures } from './start';
 import { firstScreen } from './first-screen';
 import { service } from './service';
 import { lighthouseScores } from './lighthouse';
@@ -15,6 +16,7 @@ const b = await builds();
 const figures: Figure[] = [];
 try {
   if (wanted('home')) figures.push(...(await homeList(b)));
+  if (wanted('start')) figures.push(...(await startFigures(b)));
   if (wanted('first')) figures.push(...(await firstScreen(b)));
   if (wanted('lighthouse')) figures.push(...(await lighthouseScores(b)));
   if (wanted('screens')) figures.push(...(await screens(b)));

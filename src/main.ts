@@ -51,7 +51,8 @@ async function start(): Promise<void> {
   // 4. The global helpers.
   Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
 
-  // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks.
+  // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks (a
+  // start signed in loads it at once, for the home list).
 
   // Every dialog from then on is named and given the focus.
   watchDialogs();
@@ -60,7 +61,14 @@ async function start(): Promise<void> {
   // The session store, restored from storage; the token and the password join it when the protected part is read.
   // A start logged in waits for them; one logged out does not: its login screen fills in the password when it comes.
   restoreSession(secrets);
-  if (Number(session.vuex_login) === 1) await secretsRestored();
+  if (Number(session.vuex_login) === 1) {
+    // A start signed in asks for the home list as soon as the token is read, with the one HTTP client (whose file
+    // loads meanwhile), while the home screen's files load; the home screen takes that reply.
+    const groups = import('./composables/companyGroups');
+    groups.catch(() => {});
+    await secretsRestored();
+    if (Number(session.vuex_login) === 1) void groups.then((m) => m.askAtStart(), () => {});
+  }
 
   // 8. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
   // would only be refused its list and restart there, after loading its files for nothing.

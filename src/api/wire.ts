@@ -8,8 +8,11 @@
 import * as v from 'valibot';
 import { ROLE } from './role';
 
-/** A number that may come as text ("200", "3"): compared and shown by value. */
-const figure = v.union([v.number(), v.string()]);
+/**
+ * A number that may come as text ("200", "3"): compared and shown by value. Checked in one step, as a union of a
+ * number and a text would check it: a list of helmets holds tens of thousands of figures.
+ */
+const figure = v.custom<number | string>((x) => (typeof x === 'number' && !Number.isNaN(x)) || typeof x === 'string', 'Invalid type: expected a number or a string');
 /** A field that may be absent or null. */
 const maybe = v.nullish;
 

@@ -2,7 +2,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { configureHttp, http, type TransportReply } from '@/api/http';
 import { freshDevice } from '@/testing/kit';
-import { useCompanyGroups, type CompanyGroupsOptions } from './companyGroups';
+import { vuex } from '@/store/session';
+import { askAtStart, useCompanyGroups, type CompanyGroupsOptions } from './companyGroups';
 import { replyOrKeep } from './keepShown';
 
 const group = (id: number, nodes: string[] = []) => ({ group_id: id, group_name: `组${id}`, isdefault: 0, fence_id: 0, node_list: nodes.map((node_num) => ({ node_num })) });
@@ -86,6 +87,74 @@ describe('useCompanyGroups', () => {
   it('draws nothing before the first reply', async () => {
     const { loaded: done } = await loaded({}, 'fail');
     expect(done.value).toBe(false);
+  });
+});
+
+describe('the home list asked for by the start', () => {
+  /** The token of each request sent, in order. */
+  let sent: string[];
+  beforeEach(() => {
+    sent = [];
+    configureHttp({
+      baseUrl: '',
+      transport: (r) => {
+        sent.push(r.headers.token ?? '');
+        return new Promise((resolve, reject) => pending.push((a) => (a === 'fail' ? reject(new Error('connection refused')) : resolve(a))));
+      },
+    });
+    vuex('vuex_token', 'T1');
+  });
+  const ids = (groups: { value: { group_id: number | string }[] }) => groups.value.map((g) => g.group_id);
+
+  it('is the reply of the first load and of the one begun with it, on the screen that takes it; later loads ask anew', async () => {
+    askAtStart();
+    const other = useCompanyGroups();
+    const otherLoad = other.load();
+    const home = useCompanyGroups({ takeStart: true });
+    const onLoad = home.load();
+    const onShow = home.load();
+    expect(sent).toEqual(['T1', 'T1']);
+    pending[0](body([group(1)]));
+    pending[1](body([group(9)]));
+    expect([await onLoad, await onShow, await otherLoad]).toEqual([false, true, true]);
+    expect([ids(home.groups), ids(other.groups)]).toEqual([[1], [9]]);
+    const again = home.load();
+    expect(sent).toHaveLength(3);
+    pending[2](body([group(2)]));
+    expect(await again).toBe(true);
+    expect(ids(home.groups)).toEqual([2]);
+  });
+
+  it('is kept for the screen when its reply comes before the screen loads', async () => {
+    askAtStart();
+    pending[0](body([group(1)]));
+    await new Promise((r) => setTimeout(r, 0));
+    const home = useCompanyGroups({ takeStart: true });
+    expect(await home.load()).toBe(true);
+    expect([sent, ids(home.groups)]).toEqual([['T1'], [1]]);
+  });
+
+  it('failing, leaves the groups as they were and the next load asks anew', async () => {
+    askAtStart();
+    const home = useCompanyGroups({ takeStart: true });
+    const first = home.load();
+    pending[0]('fail');
+    expect(await first).toBe(false);
+    const next = home.load();
+    pending[1](body([group(3)]));
+    expect([await next, ids(home.groups), sent.length]).toEqual([true, [3], 2]);
+  });
+
+  it('is not the reply of a session begun anew after it', async () => {
+    askAtStart();
+    pending[0](body([group(1)]));
+    vuex('vuex_token', '');
+    vuex('vuex_token', 'T2');
+    const home = useCompanyGroups({ takeStart: true });
+    const load = home.load();
+    expect(sent).toEqual(['T1', 'T2']);
+    pending[1](body([group(4)]));
+    expect([await load, ids(home.groups)]).toEqual([true, [4]]);
   });
 });
 

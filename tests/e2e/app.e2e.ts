@@ -1,8 +1,8 @@
 // The app shell in the browser: start-up on the home tab, tabs that keep their screens, and reloads.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startApp, routeOf, type AppUnderTest } from './harness';
-import { signedIn } from './flows';
+import { signIn, signedIn } from './flows';
 
 let app: AppUnderTest;
 
@@ -87,6 +87,66 @@ describe('start-up', () => {
   });
 });
 
+describe('a signed-in start', () => {
+  /** Opens the app anew with a kept session; the home list requests that go to the service are counted. */
+  async function countedStart(answer?: (route: Route) => Promise<void>) {
+    const opened = await signedIn(app, '13800000002');
+    const lists: string[] = [];
+    await opened.page.route('**/hat/v1/device/index', async (route) => {
+      lists.push(route.request().headers().token ?? '');
+      await (answer ? answer(route) : route.continue());
+    });
+    await opened.page.goto(`${app.url}/`);
+    return { ...opened, lists };
+  }
+
+  it('asks the service for the home list once, with its token, and draws it', async () => {
+    const { page, context, lists, errors } = await countedStart();
+    await expect.poll(() => page.locator('.card-title').allInnerTexts()).toEqual([
+      '待分组设备(2)', '一号施工队(5)', '二号施工队(3)', '广播测试组(2)', '空分组(0)',
+    ]);
+    await page.waitForLoadState('networkidle');
+    expect(lists).toHaveLength(1);
+    expect(lists[0]).not.toBe('');
+    // the list shown again asks anew
+    await page.locator('.tab-item', { hasText: '我的' }).click();
+    await page.locator('.tab-item', { hasText: '主页' }).click();
+    await expect.poll(() => lists.length).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ends the session once when the service answers its list request with code 401, and a new sign-in draws the list', async () => {
+    let refuse = true;
+    const { page, context, lists } = await countedStart((route) =>
+      refuse ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' }) : route.continue(),
+    );
+    const toasts = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let seen = 0;
+          new MutationObserver((records) => {
+            for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.textContent?.includes('登录失效')) seen++;
+          }).observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => resolve(seen), 3000);
+        }),
+    );
+    await expect.poll(() => routeOf(page)).toBe('pages/my/login');
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('登录失效');
+    expect(await toasts).toBe(1);
+    expect(lists).toHaveLength(1);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))).toMatchObject({ vuex_login: 2, vuex_user: {} });
+
+    refuse = false;
+    await signIn(page, '13800000002', '123456');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
+    await page.locator('.tab-item', { hasText: '主页' }).click();
+    await expect.poll(() => page.locator('.card-title').allInnerTexts()).toContain('一号施工队(5)');
+    expect(routeOf(page)).toBe('pages/index/index');
+    await context.close();
+  });
+});
+
 describe('the screen stack in the browser', () => {
   it('goes back with the browser\'s back to the screen beneath, which kept its state', async () => {
     const { page } = await app.open('/');
@@ -108,12 +168,12 @@ describe('an ended session', () => {
     const { page } = await openSignedIn('/', (route) => {
       held.push(() => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' }));
     });
-    // the home tab asks on load and on showing; the workbench asks twice (SOS count, user record) and the home
-    // tab once more on the way back
-    await expect.poll(() => held.length).toBe(2);
+    // the start asks for the home list, which the home tab's load and show take; the workbench asks twice (SOS
+    // count, user record) and the home tab once more on the way back
+    await expect.poll(() => held.length).toBe(1);
     await page.locator('.tab-item', { hasText: '工作台' }).click();
     await page.locator('.tab-item', { hasText: '主页' }).click();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(4);
     await Promise.all(held.map((f) => f()));
     await expect.poll(() => routeOf(page)).toBe('pages/my/login');
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('登录失效');

@@ -1,0 +1,41 @@
+// The group list drawing a long list: a screenful of cards first, the others once that frame is painted.
+import { describe, it, expect } from 'vitest';
+import { h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { afterPaint } from '@/utils/afterPaint';
+import { GroupAccordion, useAccordion } from './index';
+
+const company = (n: number, name = '组') =>
+  Array.from({ length: n }, (_, i) => ({ group_id: i + 1, group_name: `${name}${i + 1}`, node_list: [{ node_num: `H${i + 1}` }] }));
+
+function list() {
+  return mount(GroupAccordion, {
+    props: { groups: [] as ReturnType<typeof company>, accordion: useAccordion('several'), rowHeight: 53 },
+    slots: { row: ({ node }: { node: { node_num: string } }) => h('div', { class: 'row' }, node.node_num) },
+  });
+}
+
+describe('a long list coming into the group list', () => {
+  it('draws the cards of a screenful first and every card once that frame is painted', async () => {
+    const w = list();
+    await w.setProps({ groups: company(200) });
+    const first = w.findAll('.card-title');
+    expect(first.length).toBeLessThan(200);
+    // closed cards are 48 px at least: these fill the screen
+    expect(first.length * 48).toBeGreaterThanOrEqual(window.innerHeight);
+    expect(first[0].text()).toBe('组1(1)');
+    await afterPaint();
+    await w.vm.$nextTick();
+    expect(w.findAll('.card-title')).toHaveLength(200);
+  });
+
+  it('draws a reload of a list it shows, and a short list, whole at once', async () => {
+    const w = list();
+    await w.setProps({ groups: company(5) });
+    expect(w.findAll('.card-title')).toHaveLength(5);
+    await w.setProps({ groups: company(200) });
+    expect(w.findAll('.card-title')).toHaveLength(200);
+    await w.setProps({ groups: company(200, '新组') });
+    expect(w.findAll('.card-title')[199].text()).toBe('新组200(1)');
+  });
+});
