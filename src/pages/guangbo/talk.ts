@@ -9,7 +9,7 @@ import { toastReply } from '@/framework/replyToast';
 import { requestPermissionWithNotice } from '@/platform/permissions';
 import { overlay, type OverlayView } from '@/platform/overlay';
 import { sockets, type SocketData, type SocketTask } from '@/platform/socket';
-import type { AudioCapture } from '@/platform/audioCapture';
+import { requireNativePlugin, type AudioCapture } from '@/platform/audioCapture';
 import { broadcastSocketOrigin } from '@/settings';
 import { createLog } from '@/utils/log';
 import { isEmpty } from '@/utils/validate';
@@ -76,13 +76,13 @@ export interface TextOptions {
   targets: () => string[];
   /** The toast when there are none. */
   noTargets: string;
-  /** After the service accepted the broadcast. */
-  sent: () => void;
+  /** After the service accepted the broadcast and the text was cleared. */
+  sent?: () => void;
 }
 
 /**
  * The text broadcast of a bottom bar: its text, volume and count, and the send that checks there is a text and a
- * helmet, sends, and tells the reply ("广播成功" or the service's message).
+ * helmet, sends, and tells the reply ("广播成功", which clears the text, or the service's message).
  */
 export function useTextBroadcast(opts: TextOptions) {
   const msg = ref('');
@@ -101,7 +101,9 @@ export function useTextBroadcast(opts: TextOptions) {
       return;
     }
     const res = await sendTextBroadcast({ text: msg.value, nodes, volume: volume.value, count: count.value });
-    if (res && toastReply(res, '广播成功')) opts.sent();
+    if (!res || !toastReply(res, '广播成功')) return;
+    msg.value = '';
+    opts.sent?.();
   });
 
   return { msg, volume, count, send };
@@ -207,4 +209,11 @@ export function useVoiceBroadcast(opts: VoiceOptions) {
 
   onUnmounted(touchend);
   return { touchstart, touchend, holding };
+}
+
+
+/** The voice broadcast of a broadcast screen: its circle a quarter of the width up, the capture plugin loaded with it. */
+export function useScreenVoice(url: string, targets: () => string[]) {
+  const testModule = requireNativePlugin('test-module');
+  return useVoiceBroadcast({ url, circleGap: (w) => w / 4, targets, plugin: () => testModule });
 }
