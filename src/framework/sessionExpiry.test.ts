@@ -1,10 +1,9 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { configureHttp, http, type TransportReply } from '@/api/http';
-import { createFakeStorage, useStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials } from '@/platform/credentials';
-import { restoreSession, vuex } from '@/store/session';
+import { vuex } from '@/store/session';
 import { clearBus } from '@/events/bus';
-import { nav, resetNavigator, switchTab } from './navigator';
+import { freshDevice } from '@/testing/kit';
+import { nav, switchTab } from './navigator';
 import { ui } from './ui';
 import { showSessionExpiry } from './sessionExpiry';
 
@@ -15,10 +14,7 @@ const reply = (body: unknown): TransportReply => ({ status: 200, text: JSON.stri
 const routes = () => nav.stack.map((e) => e.route);
 
 beforeEach(() => {
-  useStorage(createFakeStorage());
-  useCredentials(createFakeCredentials());
-  restoreSession();
-  resetNavigator();
+  freshDevice();
   clearBus();
   showSessionExpiry();
   answers = [];
