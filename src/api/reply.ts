@@ -5,7 +5,7 @@
 // - A list (`list`): the entries that match, the others dropped; null when the reply holds no list at all.
 // - A value (`value`): the value when it matches, else null.
 // A screen turns null into what its rule says: an empty list, or leaving what it shows as it was.
-// Whether a reply is a success is `isOk`; framework/replyToast tells it to the user.
+// Whether the service accepted a request is `isOk`.
 import * as v from 'valibot';
 import type { ApiResponse } from './types';
 import { entriesOf } from './wire';
