@@ -11,6 +11,7 @@ import { ENTRY_ROUTE, LOGIN_ROUTE } from './framework/routes';
 import { onLaunch, onAppShow, onAppHide } from './appHandlers';
 import { watchDialogs } from './framework/dialogs';
 import { loadUiKit } from './framework/ui';
+import { showSessionExpiry } from './framework/sessionExpiry';
 import { afterPaint } from './utils/afterPaint';
 import { createLog } from './utils/log';
 
@@ -52,7 +53,8 @@ async function start(): Promise<void> {
   Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
 
   // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks (a
-  // start signed in loads it at once, for the home list).
+  // start signed in loads it at once, for the home list); the session it ends on a code 401 shows here.
+  showSessionExpiry();
 
   // Every dialog from then on is named and given the focus.
   watchDialogs();

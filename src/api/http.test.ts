@@ -3,8 +3,7 @@ import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError,
 import { createFakeStorage, useStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials } from '@/platform/credentials';
 import { restoreSession, session, vuex } from '@/store/session';
-import { nav, resetNavigator, switchTab } from '@/framework/navigator';
-import { ui } from '@/framework/ui';
+import { clearBus, on } from '@/events/bus';
 
 const BASE = 'https://rest.example/new_api_app';
 
@@ -23,15 +22,16 @@ function fakeTransport(answer: (r: TransportRequest) => TransportReply | Promise
 
 const json = (body: unknown, status = 200): TransportReply => ({ status, text: JSON.stringify(body) });
 
-let toast: ReturnType<typeof vi.spyOn>;
+/** How many times the client raised `sessionExpired`. */
+let expired: number;
 
 beforeEach(() => {
   useStorage(createFakeStorage());
   useCredentials(createFakeCredentials());
   restoreSession();
-  resetNavigator();
-  switchTab('pages/index/index');
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
+  clearBus();
+  expired = 0;
+  on('sessionExpired', () => expired++);
 });
 
 describe('URLs', () => {
@@ -131,9 +131,7 @@ describe('the 401 rule', () => {
     release.forEach((r) => r());
     const bodies = await Promise.all(calls);
     expect(bodies.map((b) => b.code)).toEqual([401, 401, 401]);
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith({ title: '登录失效', icon: 'error', duration: 2000 });
-    expect(nav.stack.map((e) => e.route)).toEqual(['pages/my/login']);
+    expect(expired).toBe(1);
     expect(session.vuex_login).toBe(2);
     expect(session.vuex_token).toBe('');
     expect(session.vuex_user).toEqual({});
@@ -143,10 +141,8 @@ describe('the 401 rule', () => {
     fakeTransport(() => json({ code: '401' }));
     await http.get('/a');
     expect(session.vuex_login).toBe(2);
-    switchTab('pages/index/index');
     await http.get('/b');
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index']);
+    expect(expired).toBe(1);
   });
 });
 
@@ -161,7 +157,7 @@ describe('failures', () => {
     vuex('vuex_token', 'tok');
     fakeTransport(() => reply);
     await expect(http.get('/a')).rejects.toBeInstanceOf(TransportError);
-    expect(toast).not.toHaveBeenCalled();
+    expect(expired).toBe(0);
     expect(session.vuex_login).toBe(1);
     expect(session.vuex_token).toBe('tok');
   });
@@ -197,7 +193,7 @@ describe('upload', () => {
     expect(requests[0].headers).toEqual({ token: 'tok' });
     expect((requests[0].body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(session.vuex_login).toBe(1);
-    expect(toast).not.toHaveBeenCalled();
+    expect(expired).toBe(0);
   });
 
   it.each([

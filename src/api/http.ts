@@ -1,12 +1,12 @@
 // The one HTTP client of the app: joins paths to the REST base, adds the session headers, sends JSON, and ends the
-// session once when the service answers code 401. Image uploads go through `upload`. Its replies' `data` is not
+// session once when the service answers code 401, raising `sessionExpired` for the app to show it. Image uploads go
+// through `upload`. Its replies' `data` is not
 // checked here: each request function checks it against its wire schema (see reply.ts).
 import * as v from 'valibot';
 import type { ApiResponse } from './types';
 import { Envelope } from './wire';
 import { session, vuex } from '@/store/session';
-import { reLaunch } from '@/framework/navigator';
-import { ui } from '@/framework/ui';
+import { emit } from '@/events/bus';
 import { createLog } from '@/utils/log';
 import { isRecord } from '@/utils/isRecord';
 import { restBase } from '@/settings';
@@ -116,14 +116,13 @@ function envelope(parsed: unknown): ApiResponse | null {
   return { code, data, ...(message === undefined ? {} : { message }), ...(no === undefined ? {} : { no }) };
 }
 
-/** The response rule: a body code 401 while not already expired ends the session, once. */
+/** The response rule: a body code 401 while not already expired ends the session, once, and says so on the bus. */
 function applyResponseRule(body: ApiResponse): void {
   if (Number(body.code) !== 401 || Number(session.vuex_login) === 2) return;
   vuex('vuex_login', 2);
   vuex('vuex_token', '');
   vuex('vuex_user', {});
-  ui.toast({ title: '登录失效', icon: 'error', duration: 2000 });
-  reLaunch('/pages/my/login');
+  emit('sessionExpired');
 }
 
 async function send(

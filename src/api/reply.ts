@@ -5,12 +5,18 @@
 // - A list (`list`): the entries that match, the others dropped; null when the reply holds no list at all.
 // - A value (`value`): the value when it matches, else null.
 // A screen turns null into what its rule says: an empty list, or leaving what it shows as it was.
+// Whether the service accepted a request is `isOk`.
 import * as v from 'valibot';
 import type { ApiResponse } from './types';
 import { entriesOf } from './wire';
 import { createLog } from '@/utils/log';
 
 const log = createLog('api/reply');
+
+/** Whether the service accepted the request: its code is 200, compared by value ("200" counts). */
+export function isOk(res: Pick<ApiResponse, 'code'>): boolean {
+  return Number(res.code) === 200;
+}
 
 /** Checks the `data` of a reply; the rest of the reply (code, message) is kept as it came. */
 export type Check<T> = (res: ApiResponse) => ApiResponse<T>;

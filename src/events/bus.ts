@@ -37,6 +37,8 @@ export interface AppEvents {
   maybePayOrder: undefined;
   /** An unpaid order was paid. */
   orderPaySuccess: undefined;
+  /** The HTTP client ended the session on a code 401 (once until the next login or launch). */
+  sessionExpired: undefined;
 }
 
 /** Events that screens listen to but that nothing in the app raises: `emit` refuses them. */

@@ -48,7 +48,7 @@ const bridge = createBridge({
 
 loadMapApi(window, maps.tiandituScript, maps.tiandituToken, { normal: maps.vectorTiles, hybrid: maps.satelliteTiles }).then(
   (api) => {
-    const get = createPageRequest((url, init) => fetch(url, init), () => session, log);
+    const { get } = createPageRequest((url, init) => fetch(url, init), () => session, log);
     page = createTmapPage({ api, doc: document, query: readQuery(location.search), get, post: (r) => bridge.postMessage(r), pictures, log });
     page.wire();
     startWhenReady();

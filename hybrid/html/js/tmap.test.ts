@@ -236,7 +236,7 @@ describe('the page requests', () => {
 
   it('sends the token header and encoded values to the handed REST base, and reads data without a code test', async () => {
     const fetchFn = vi.fn(reply(200, { code: 500, data: [1] }));
-    const get = createPageRequest(fetchFn, () => ({ restBase: 'https://api.test/new_api_app/', token: 't0k' }), () => {});
+    const { get } = createPageRequest(fetchFn, () => ({ restBase: 'https://api.test/new_api_app/', token: 't0k' }), () => {});
     expect(await get('/hat/v1/device/detail', { node_num: 'A&b=c' })).toEqual([1]);
     expect(fetchFn).toHaveBeenCalledWith('https://api.test/new_api_app/hat/v1/device/detail?node_num=A%26b%3Dc', {
       method: 'GET',
@@ -250,13 +250,13 @@ describe('the page requests', () => {
     ['a body that is not a record', reply(200, 'text')],
   ])('gives undefined on %s, and logs it', async (_n, fetchFn) => {
     const log = vi.fn();
-    const get = createPageRequest(fetchFn, () => ({ restBase: '/api', token: 't' }), log);
+    const { get } = createPageRequest(fetchFn, () => ({ restBase: '/api', token: 't' }), log);
     expect(await get('/x')).toBeUndefined();
   });
 
   it('sends nothing before the host handed over the session', async () => {
     const fetchFn = vi.fn(reply(200, {}));
-    expect(await createPageRequest(fetchFn, () => null, () => {})('/x')).toBeUndefined();
+    expect(await createPageRequest(fetchFn, () => null, () => {}).get('/x')).toBeUndefined();
     expect(fetchFn).not.toHaveBeenCalled();
   });
 });

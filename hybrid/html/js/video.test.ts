@@ -1,7 +1,8 @@
 // The video page's logic with fake sockets, player, request and timers: keep-alive, messages, reconnecting, controls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { createVideoPage, KEEP_ALIVE, PLAYER_CONFIG, type LivePlayer, type PageFetch, type StreamSocket } from './video';
+import { createVideoPage, KEEP_ALIVE, PLAYER_CONFIG, type LivePlayer, type StreamSocket } from './video';
+import type { PageFetch } from './pageRequest';
 
 const html = readFileSync('hybrid/html/video.html', 'utf8');
 const SESSION = { restBase: 'https://rest.example/new_api_app', token: 'secret-token' };

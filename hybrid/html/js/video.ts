@@ -1,7 +1,7 @@
 // The local video page's logic: the helmet's stream socket with its keep-alive, the live player, reconnecting
 // through video_start, the wait for the first video data and the call controls.
 import type { Log } from './pageLog';
-import { readSession, type PageSession } from './pageRequest';
+import { createPageRequest, readSession, type PageFetch, type PageSession } from './pageRequest';
 
 const KEEP_ALIVE_MS = 3000;
 const RETRY_MS = 5000;
@@ -55,11 +55,6 @@ export interface PlayerSource {
 
 export type CreatePlayer = (source: PlayerSource, config: typeof PLAYER_CONFIG) => LivePlayer;
 
-export type PageFetch = (
-  url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string },
-) => Promise<{ status: number; json(): Promise<unknown> }>;
-
 export interface VideoQuery {
   n: string;
   videoId: string;
@@ -100,6 +95,7 @@ export function createVideoPage(deps: VideoPageDeps) {
   const video = el<HTMLVideoElement>('video');
 
   let session: PageSession | null = null;
+  const { request } = createPageRequest(deps.fetch, () => session, log);
   let ws: StreamSocket | null = null;
   let retry: ReturnType<typeof setInterval> | null = null;
   let asking = false;
@@ -198,30 +194,14 @@ export function createVideoPage(deps: VideoPageDeps) {
       return;
     }
     asking = true;
-    void videoStart(session).finally(() => {
+    void videoStart().finally(() => {
       asking = false;
     });
   }
 
-  async function videoStart(s: PageSession): Promise<void> {
-    const url = `${s.restBase.replace(/\/+$/, '')}/hat/v1/node/video_start`;
-    let videoId: string | null = null;
-    try {
-      const res = await deps.fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', token: s.token },
-        body: JSON.stringify({ node_num: query.n }),
-      });
-      if (res.status !== 200) {
-        log(`video_start: 请求失败 (HTTP ${res.status})`);
-        return;
-      }
-      const body = await res.json();
-      if (isRecord(body) && Number(body.code) === 200 && body.data !== null && body.data !== undefined) videoId = String(body.data);
-    } catch (e) {
-      log(`video_start: ${e instanceof Error ? e.message : 'failed'}`);
-      return;
-    }
+  async function videoStart(): Promise<void> {
+    const reply = await request('/hat/v1/node/video_start', { method: 'POST', body: { node_num: query.n } });
+    const videoId = reply && Number(reply.code) === 200 && reply.data !== null && reply.data !== undefined ? String(reply.data) : null;
     // An answer that comes after a socket opened, or after the host stopped the asking, is not used.
     if (videoId !== null && ws === null && retry !== null) connect(videoId);
   }

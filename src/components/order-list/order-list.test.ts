@@ -1,12 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
-import { clearBus, emit, listenerCount, on } from '@/events/bus';
+import { clearBus, emit, on } from '@/events/bus';
 import { createFakePayment, usePayment, type FakePayment } from '@/platform/payment';
-import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import type { OrderRecord } from '@/api/order';
-import ChooseOrder from '@/pages/my/choose_order.vue';
 import OrderList from './order-list.vue';
 
 const BUY = '/hat/v1/recharge/getOrderList';
@@ -82,30 +80,6 @@ const rows = (w: VueWrapper) => w.findAll('.order-row').map((r) => r.findAll('.o
 const pages = (path = BUY) => service.to(path).map((r) => r.query.page);
 
 const scrollToEnd = (w: VueWrapper) => scrollAreaToEnd(w.find('.order-list').element as HTMLElement);
-
-describe('the orders screen', () => {
-  it('loads page 1 of both lists when it opens; switching tabs loads nothing', async () => {
-    const { wrapper } = mountScreen(ChooseOrder);
-    mounted.push(wrapper);
-    await settle();
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('账户明细');
-    expect(wrapper.findAll('.tab-head').map((t) => t.text())).toEqual(['充值记录', '使用记录']);
-    expect([pages(BUY), pages(USE)]).toEqual([['1'], ['1']]);
-    await wrapper.findAll('.tab-head')[1].trigger('click');
-    expect(wrapper.findAll('.tab-head')[1].classes()).toContain('on');
-    expect(service.sent).toHaveLength(2);
-  });
-
-  it('leaving removes the lists\' own listeners only', async () => {
-    const theirs = () => {};
-    on('maybePayOrder', theirs);
-    const { wrapper } = mountScreen(ChooseOrder);
-    await settle();
-    expect([listenerCount('maybePayOrder'), listenerCount('onPayRefresh')]).toEqual([3, 2]);
-    wrapper.unmount();
-    expect([listenerCount('maybePayOrder'), listenerCount('onPayRefresh')]).toEqual([1, 0]);
-  });
-});
 
 describe('a row', () => {
   it.each([

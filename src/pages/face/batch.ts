@@ -9,7 +9,7 @@ import { useBus } from '@/events/bus';
 import { useAccordion } from '@/components/group-accordion';
 import { useGroupSelection } from '@/composables/groupSelection';
 import { useCompanyGroups } from '@/composables/companyGroups';
-import type { SheetHelmet } from './spend';
+import type { SheetHelmet } from '@/components/recharge-pop';
 
 /** A group with only its kept helmets, and their count. */
 export type TreeGroup = Group & { total: number };

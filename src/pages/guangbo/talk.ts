@@ -1,15 +1,19 @@
 // What the talk panel and the broadcast screens share: who can be spoken to, the microphone check, the text
-// broadcast (the request, then the socket message once the service accepted it) and the hold-to-talk voice broadcast.
+// broadcast (the request, then the socket message once the service accepted it; and its send control) and the
+// hold-to-talk voice broadcast.
 import { onUnmounted, ref } from 'vue';
 import type { ApiResponse, Node } from '@/api/types';
 import { broadcastApi } from '@/api/broadcast';
 import { ui } from '@/framework/ui';
+import { toastReply } from '@/framework/replyToast';
 import { requestPermissionWithNotice } from '@/platform/permissions';
 import { overlay, type OverlayView } from '@/platform/overlay';
 import { sockets, type SocketData, type SocketTask } from '@/platform/socket';
-import type { AudioCapture } from '@/platform/audioCapture';
+import { requireNativePlugin, type AudioCapture } from '@/platform/audioCapture';
 import { broadcastSocketOrigin } from '@/settings';
 import { createLog } from '@/utils/log';
+import { isEmpty } from '@/utils/validate';
+import { oneAtATime } from '@/utils/tapGuard';
 import broadcastPicture from '@static/images/broadcast.png';
 
 const log = createLog('pages/guangbo/talk');
@@ -65,6 +69,44 @@ export async function sendTextBroadcast(b: TextBroadcast): Promise<ApiResponse |
     });
   }
   return res;
+}
+
+export interface TextOptions {
+  /** The helmets to send to, at the tap. */
+  targets: () => string[];
+  /** The toast when there are none. */
+  noTargets: string;
+  /** After the service accepted the broadcast and the text was cleared. */
+  sent?: () => void;
+}
+
+/**
+ * The text broadcast of a bottom bar: its text, volume and count, and the send that checks there is a text and a
+ * helmet, sends, and tells the reply ("广播成功", which clears the text, or the service's message).
+ */
+export function useTextBroadcast(opts: TextOptions) {
+  const msg = ref('');
+  const volume = ref(100);
+  const count = ref(1);
+
+  // One broadcast at a time: a second tap while one is on its way sends nothing.
+  const send = oneAtATime(async (): Promise<void> => {
+    if (isEmpty(msg.value)) {
+      ui.toast({ title: '发布内容为空', icon: 'error' });
+      return;
+    }
+    const nodes = opts.targets();
+    if (nodes.length === 0) {
+      ui.toast({ title: opts.noTargets, icon: 'error' });
+      return;
+    }
+    const res = await sendTextBroadcast({ text: msg.value, nodes, volume: volume.value, count: count.value });
+    if (!res || !toastReply(res, '广播成功')) return;
+    msg.value = '';
+    opts.sent?.();
+  });
+
+  return { msg, volume, count, send };
 }
 
 /** The `type` of a voice socket answer, or null for anything else. */
@@ -167,4 +209,11 @@ export function useVoiceBroadcast(opts: VoiceOptions) {
 
   onUnmounted(touchend);
   return { touchstart, touchend, holding };
+}
+
+
+/** The voice broadcast of a broadcast screen: its circle a quarter of the width up, the capture plugin loaded with it. */
+export function useScreenVoice(url: string, targets: () => string[]) {
+  const testModule = requireNativePlugin('test-module');
+  return useVoiceBroadcast({ url, circleGap: (w) => w / 4, targets, plugin: () => testModule });
 }

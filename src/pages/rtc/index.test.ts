@@ -9,7 +9,7 @@ import { buildUrl } from '@/utils/buildUrl';
 import { vuex } from '@/store/session';
 import { createFakePageExit, usePageExit, webPageExit, type FakePageExit } from '@/platform/pageExit';
 import { TEXTS, useWebrtcDeps, webDeps } from './webrtc';
-import { fakePeers, fakeStream } from './fakeCall';
+import { fakePeers, fakeStream } from '@/testing/fakeCall';
 import CallScreen from './index.vue';
 
 const START = '/hat/v1/face/start';

@@ -8,7 +8,7 @@ import { checkPermission, type PermissionAnswer } from '@/pages/index/callStart'
 import { settle } from '@/testing/kit';
 import { turn } from '@/settings';
 import { createWebrtc, KEEPALIVE, TEXTS, useWebrtcDeps, webDeps } from './webrtc';
-import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from './fakeCall';
+import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from '@/testing/fakeCall';
 
 let current: FakeCall | null = null;
 

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { settle } from '@/testing/kit';
 import type { FakeSocket } from '@/platform/socket';
 import { KEEPALIVE, useWebrtcDeps, webDeps } from '../webrtc';
-import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from '../fakeCall';
+import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from '@/testing/fakeCall';
 import { barTop } from './callLayout';
 import CallView from './call_view.vue';
 

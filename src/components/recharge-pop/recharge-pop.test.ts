@@ -4,9 +4,8 @@ import type { Component } from 'vue';
 import Vant from 'vant';
 import { clearBus, on } from '@/events/bus';
 import { fakeService, freshDevice, watchUi, settle, lastToast } from '@/testing/kit';
-import RechargeTimePop from './recharge_pop.vue';
-import RechargeIccidPop from './recharge_iccid_pop.vue';
-import RechargeChoosePop from './recharge_choose_pop.vue';
+import RechargeTimePop from './recharge-pop.vue';
+import RechargeIccidPop from './recharge-iccid-pop.vue';
 import type { SheetHelmet } from './spend';
 
 const BALANCE = '/hat/v1/recharge/getCompanyTime';
@@ -236,24 +235,5 @@ describe('plan sheet', () => {
     await settle();
     expect(service.to(PLAN)).toHaveLength(1);
     expect(events.map((e) => e.name)).toEqual(['groupPaySuccess', 'paySuccessToGroup']);
-  });
-});
-
-describe('chooser', () => {
-  it.each([
-    ['延时', '.recharge-time-pop', '.recharge-iccid-pop'],
-    ['续期', '.recharge-iccid-pop', '.recharge-time-pop'],
-  ])('"%s" hides the chooser and opens its sheet with the same helmets', async (button, opened, other) => {
-    const chooser = mountSheet(RechargeChoosePop);
-    await openSheet(chooser, THREE.slice(0, 1));
-    expect(figure('.recharge-choose-pop .choose__title')).toBe('选择类型');
-    Array.from(document.body.querySelectorAll<HTMLButtonElement>('.recharge-choose-pop button'))
-      .find((b) => b.textContent?.trim() === button)!
-      .click();
-    await settle();
-    expect(visible('.recharge-choose-pop')).toBe(false);
-    expect(visible(opened)).toBe(true);
-    expect(visible(other)).toBe(false);
-    expect(tableRows(opened)).toEqual([['王小明', 'H9001']]);
   });
 });

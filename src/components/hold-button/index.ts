@@ -1,0 +1,1 @@
+export { default as HoldButton } from './hold-button.vue';

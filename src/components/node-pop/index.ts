@@ -1,0 +1,1 @@
+export { default as NodePop } from './node-pop.vue';
