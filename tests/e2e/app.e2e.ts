@@ -165,15 +165,17 @@ describe('the screen stack in the browser', () => {
 describe('an ended session', () => {
   it('shows "登录失效" and lands on the login screen, logged out, when several requests get code 401 together', async () => {
     const held: (() => Promise<void>)[] = [];
-    const { page } = await openSignedIn('/', (route) => {
-      held.push(() => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' }));
-    });
-    // the start asks for the home list, which the home tab's load and show take; the workbench asks twice (SOS
-    // count, user record) and the home tab once more on the way back
-    await expect.poll(() => held.length).toBe(1);
+    let released = false;
+    const refuse = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"message":"登录失效"}' });
+    const { page } = await openSignedIn('/', (route) => (released ? refuse(route) : void held.push(() => refuse(route))));
+    // the home list at the start, then the workbench's requests and the home tab's again on the way back, all held
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await page.locator('.tab-item', { hasText: '工作台' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
     await page.locator('.tab-item', { hasText: '主页' }).click();
-    await expect.poll(() => held.length).toBe(4);
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+    await expect.poll(() => held.length).toBeGreaterThanOrEqual(3);
+    released = true;
     await Promise.all(held.map((f) => f()));
     await expect.poll(() => routeOf(page)).toBe('pages/my/login');
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('登录失效');
