@@ -110,13 +110,12 @@ describe('the card lists', () => {
     const path = '/hat/v1/sim/index';
     service.answer(path, cards([card('C1', 0)]), reply, cards([card('C2', 0)]));
     const { w, ctx } = await open(SimIndex);
-    ctx.reachBottom();
-    await settle();
-    expect(lines(w, '.sim-card__iccid')).toEqual(['卡号：C1']);
-    ctx.reachBottom();
-    await settle();
+    for (const shown of [['卡号：C1'], ['卡号：C1', '卡号：C2']]) {
+      ctx.reachBottom();
+      await settle();
+      expect(lines(w, '.sim-card__iccid')).toEqual(shown);
+    }
     expect(pagesAsked(path)).toEqual(['1', '2', '2']);
-    expect(lines(w, '.sim-card__iccid')).toEqual(['卡号：C1', '卡号：C2']);
   });
 });
 
