@@ -1,6 +1,16 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
 import { TransportError } from '@/api/http';
-import { usePagedList, type Page } from './pagedList';
+import { stopPullDownRefresh } from '@/framework/navigator';
+import { mountScreen } from '@/testing/screen';
+import { scrollAreaToEnd } from '@/testing/kit';
+import { usePagedList, type Page, type PagedListOptions } from './pagedList';
+
+vi.mock('@/framework/navigator', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/framework/navigator')>();
+  return { ...real, stopPullDownRefresh: vi.fn() };
+});
 
 /** A fetch whose replies the test hands out in any order; `asked` lists the pages asked for. */
 function service() {
@@ -21,36 +31,174 @@ function service() {
   return { asked, fetch, answer };
 }
 
+type List = ReturnType<typeof usePagedList<string>>;
+type Trigger = 'screen' | 'area' | 'caller';
+const TRIGGERS: [string, Trigger][] = [
+  ["the screen's bottom", 'screen'],
+  ["the end of the list's scroll area", 'area'],
+  ['the caller', 'caller'],
+];
+
+let mounted: VueWrapper[] = [];
+beforeEach(() => vi.mocked(stopPullDownRefresh).mockClear());
+afterEach(() => {
+  mounted.forEach((w) => w.unmount());
+  mounted = [];
+});
+
+/** A screen holding the list, its end reported by `trigger`; `reach` reaches that end once. */
+function paged(s: ReturnType<typeof service>, trigger: Trigger, options: Omit<PagedListOptions<string>, 'fetch' | 'trigger'> = {}) {
+  let list!: List;
+  const Screen = defineComponent({
+    setup() {
+      list = usePagedList({ fetch: s.fetch, trigger: trigger === 'area' ? { area: 50 } : trigger, ...options });
+      return () => h('div', { class: 'area', onScroll: list.onScroll });
+    },
+  });
+  const { wrapper, ctx } = mountScreen(Screen);
+  mounted.push(wrapper);
+  const area = wrapper.find('.area').element as HTMLElement;
+  const reach = { screen: () => ctx.reachBottom(), area: () => void scrollAreaToEnd(area), caller: () => void list.more() }[trigger];
+  return { list, reach, ctx, area };
+}
+
 describe('paged list', () => {
-  it('asks for pages up to the bound the replies tell, without asking for a page again after it failed', async () => {
+  it.each(TRIGGERS)('reached at %s, asks for pages up to the bound the replies tell, then nothing', async (_t, trigger) => {
     const s = service();
-    const list = usePagedList({ fetch: s.fetch, pages: 2, screenHooks: false });
+    const { list, reach } = paged(s, trigger, { pages: 2 });
     void list.load();
     await s.answer(1, { rows: ['a'], pages: 3 });
-    list.more();
-    await s.answer(2, new TransportError('no reply'));
-    list.more();
+    for (const n of [2, 3]) {
+      reach();
+      await s.answer(n, { rows: [`r${n}`] });
+    }
+    reach();
+    reach();
+    expect([s.asked, list.rows.value]).toEqual([[1, 2, 3], ['a', 'r2', 'r3']]);
+  });
+
+  // The one rule of a page that did not come, whatever reports the end: the next reach asks for it again.
+  const failures: [string, Error | null][] = [
+    ['a transport failure', new TransportError('no reply')],
+    ['a reply without a page', null],
+  ];
+  const failedCases = TRIGGERS.flatMap(([t, trigger]) => failures.map(([f, failure]) => [t, f, trigger, failure] as const));
+  it.each(failedCases)('reached at %s, a page lost to %s is asked for again at the next reach', async (_t, _f, trigger, failure) => {
+    const s = service();
+    const { list, reach } = paged(s, trigger, { pages: 3 });
+    void list.load();
+    await s.answer(1, { rows: ['a'] });
+    reach();
+    await s.answer(2, failure);
+    expect([list.rows.value, list.page.value, list.pages.value]).toEqual([['a'], 2, 3]);
+    reach();
+    await s.answer(2, { rows: ['b'] });
+    reach();
     await s.answer(3, { rows: ['c'] });
-    list.more();
+    reach();
+    expect([s.asked, list.rows.value]).toEqual([[1, 2, 2, 3], ['a', 'b', 'c']]);
+  });
+
+  it.each(TRIGGERS)('reached at %s while a page loads, nothing more is asked for', async (_t, trigger) => {
+    const s = service();
+    const { list, reach } = paged(s, trigger);
+    void list.load();
+    reach();
+    await s.answer(1, { rows: ['a'] });
+    reach();
+    reach();
+    await s.answer(2, { rows: ['b'] });
+    reach();
+    await s.answer(3, new TransportError('no reply'));
+    expect([s.asked, list.rows.value]).toEqual([[1, 2, 3], ['a', 'b']]);
+  });
+
+  it('a page 1 that did not come is asked for again at the next reach: after a reload it is appended, after a refresh it replaces the rows', async () => {
+    const s = service();
+    const { list } = paged(s, 'caller');
+    void list.reload();
+    await s.answer(1, null);
+    void list.more();
+    await s.answer(1, { rows: ['a'] });
+    void list.more();
+    await s.answer(2, { rows: ['b'] });
+    void list.refresh();
+    await s.answer(1, new TransportError('no reply'));
+    expect(list.rows.value).toEqual(['a', 'b']);
+    void list.more();
+    await s.answer(1, { rows: ['n'] });
+    expect([s.asked, list.rows.value]).toEqual([[1, 1, 2, 1, 1], ['n']]);
+  });
+
+  it('a list whose own rule keeps the page number after a failed page asks for the page after it', async () => {
+    const s = service();
+    const { list } = paged(s, 'caller', { pages: 2, failedPage: 'skip' });
+    void list.load();
+    await s.answer(1, { rows: ['a'], pages: 3 });
+    void list.more();
+    await s.answer(2, new TransportError('no reply'));
+    void list.more();
+    await s.answer(3, { rows: ['c'] });
+    void list.more();
     expect(s.asked).toEqual([1, 2, 3]);
     expect(list.rows.value).toEqual(['a', 'c']);
   });
 
-  it('pages without end when no bound is known; a reply without a page appends nothing', async () => {
+  it('a scroll area reaches its end once per arrival: moving within the last px asks nothing more until it leaves', async () => {
     const s = service();
-    const list = usePagedList({ fetch: s.fetch, screenHooks: false });
+    const { list, area } = paged(s, 'area');
     void list.load();
-    await s.answer(1, null);
-    for (const n of [2, 3]) {
-      list.more();
-      await s.answer(n, { rows: [`r${n}`] });
+    await s.answer(1, { rows: ['a'] });
+    await scrollAreaToEnd(area);
+    await s.answer(2, { rows: ['b'] });
+    area.scrollTop = 390;
+    area.dispatchEvent(new Event('scroll'));
+    expect(s.asked).toEqual([1, 2]);
+    await scrollAreaToEnd(area);
+    expect(s.asked).toEqual([1, 2, 3]);
+  });
+
+  it("the screen's pull-down empties the list and loads page 1; no other trigger hooks the screen", async () => {
+    const s = service();
+    const screen = paged(s, 'screen');
+    void screen.list.load();
+    await s.answer(1, { rows: ['a'] });
+    screen.ctx.pullDown();
+    expect([screen.list.rows.value, s.asked]).toEqual([[], [1, 1]]);
+    for (const trigger of ['area', 'caller'] as const) {
+      const other = paged(s, trigger);
+      other.ctx.pullDown();
+      other.ctx.reachBottom();
     }
-    expect([s.asked, list.rows.value]).toEqual([[1, 2, 3], ['r2', 'r3']]);
+    expect(s.asked).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['every', [1, 2, 3, 4]],
+    ['pullDown', [3]],
+    ['never', []],
+  ] as const)('with endsRefresh %s, the loads that end the pull-down indicator are %j (load, more, reload, refresh)', async (ends, ending) => {
+    const s = service();
+    const { list } = paged(s, 'caller', { endsRefresh: ends });
+    const seen: number[] = [];
+    const steps: [() => unknown, number][] = [
+      [() => list.load(), 1],
+      [() => list.more(), 2],
+      [() => list.reload(), 1],
+      [() => list.refresh(), 1],
+    ];
+    for (const [i, [step, n]] of steps.entries()) {
+      vi.mocked(stopPullDownRefresh).mockClear();
+      void step();
+      await s.answer(n, { rows: [] });
+      if (vi.mocked(stopPullDownRefresh).mock.calls.length) seen.push(i + 1);
+    }
+    expect(seen).toEqual(ending);
   });
 
   it('a reload empties the list at once; a refresh keeps the rows until page 1 comes, and when it does not', async () => {
     const s = service();
-    const list = usePagedList({ fetch: s.fetch, screenHooks: false });
+    const { list } = paged(s, 'caller');
     void list.load();
     await s.answer(1, { rows: ['a', 'b'] });
     void list.refresh();
@@ -60,17 +208,16 @@ describe('paged list', () => {
     void list.refresh();
     await s.answer(1, { rows: ['n'] });
     expect(list.rows.value).toEqual(['n']);
-    list.more();
+    void list.more();
     void list.reload();
     expect([list.rows.value, list.page.value]).toEqual([[], 1]);
   });
 
   // Latest wins: a load that starts the list again (a reload, as a pull-down or a changed filter makes, or a refresh)
   // sets aside every reply still awaited from before it, its rows and its number of pages alike.
-  type List = ReturnType<typeof usePagedList<string>>;
   const earlier: [string, (l: List) => void, number][] = [
     ['the first page', (l) => void l.load(), 1],
-    ['a next page', (l) => l.more(), 2],
+    ['a next page', (l) => void l.more(), 2],
     ['an earlier reload', (l) => void l.reload(), 1],
     ['an earlier refresh', (l) => void l.refresh(), 1],
   ];
@@ -81,27 +228,28 @@ describe('paged list', () => {
   const cases = earlier.flatMap(([e, start, n]) => newer.map(([w, restart]) => [e, w, start, n, restart] as const));
   it.each(cases)('%s still awaited when %s starts the list again is set aside when it comes', async (_e, _w, start, n, restart) => {
     const s = service();
-    const list = usePagedList({ fetch: s.fetch, screenHooks: false });
+    const { list } = paged(s, 'caller');
     start(list);
     restart(list);
     await s.answer(1, { rows: ['new'], pages: 4 }, 'newest');
     await s.answer(n, { rows: ['old'], pages: 1 });
     expect([list.rows.value, list.pages.value]).toEqual([['new'], 4]);
-    list.more();
+    void list.more();
     expect(s.asked.at(-1)).toBe(2);
   });
 
-  it('a next page asked for while the page before it loads belongs to the same list: both are kept', async () => {
+  it('a page set aside by a restart neither ends the new load nor is asked for again', async () => {
     const s = service();
-    const list = usePagedList({ fetch: s.fetch, screenHooks: false });
+    const { list } = paged(s, 'caller');
     void list.load();
-    list.more();
     await s.answer(1, { rows: ['a'] });
-    await s.answer(2, { rows: ['b'] });
+    void list.more();
     void list.reload();
-    list.more();
-    await s.answer(2, { rows: ['d'] });
+    await s.answer(2, new TransportError('no reply'));
+    void list.more();
+    expect(s.asked).toEqual([1, 2, 1]);
     await s.answer(1, { rows: ['c'] });
-    expect(list.rows.value).toEqual(['d', 'c']);
+    void list.more();
+    expect([s.asked, list.rows.value]).toEqual([[1, 2, 1, 2], ['c']]);
   });
 });

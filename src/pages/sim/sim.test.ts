@@ -106,13 +106,16 @@ describe('the card lists', () => {
   it.each([
     ['a transport failure', 'fail' as const],
     ['a reply without a card list', { code: 500, message: 'x' }],
-  ])('%s keeps the rows shown', async (_, reply) => {
+  ])('%s keeps the rows shown; the next reach asks for that page again', async (_, reply) => {
     const path = '/hat/v1/sim/index';
-    service.answer(path, cards([card('C1', 0)]), reply);
+    service.answer(path, cards([card('C1', 0)]), reply, cards([card('C2', 0)]));
     const { w, ctx } = await open(SimIndex);
-    ctx.reachBottom();
-    await settle();
-    expect(lines(w, '.sim-card__iccid')).toEqual(['卡号：C1']);
+    for (const shown of [['卡号：C1'], ['卡号：C1', '卡号：C2']]) {
+      ctx.reachBottom();
+      await settle();
+      expect(lines(w, '.sim-card__iccid')).toEqual(shown);
+    }
+    expect(pagesAsked(path)).toEqual(['1', '2', '2']);
   });
 });
 
