@@ -110,6 +110,72 @@ export async function startTestService(
   return t;
 }
 
+const demoAccounts = {
+  /** No company (-1). */
+  noCompany: '13800000000',
+  /** A second account of no company (-1). */
+  noCompany2: '13800000009',
+  /** Ordinary user (0) of 江宁建设集团, wearing H9001. */
+  user: '13800000001',
+  /** Group leader (1) of 一号施工队, wearing H9002. */
+  leader: '13800000011',
+  /** Administrator (2) of 江宁建设集团, named 赵管理. */
+  admin: '13800000002',
+  /** System administrator (3) of 江宁建设集团, with no name. */
+  sysAdmin: '13800000003',
+  /** Recharge account (10) of 江宁建设集团. */
+  recharge: '13800000010',
+  /** Second administrator (2) of 江宁建设集团. */
+  secondAdmin: '13800000012',
+  /** Administrator (2) of another company, 滨江安装公司. */
+  otherAdmin: '13800000020',
+};
+/** The demo accounts (password `123456`) by what they are; each is the account's phone. */
+export const demo: Readonly<typeof demoAccounts> = demoAccounts;
+
+/** Every demo account's phone, in the order of the seed. */
+export const demoPhones: readonly string[] = [demo.noCompany, demo.user, demo.leader, demo.admin, demo.sysAdmin, demo.recharge, demo.secondAdmin, demo.otherAdmin, demo.noCompany2];
+
+export interface DemoService extends TestService {
+  /**
+   * A token of the account, signed in at its first use and kept: a reset (`dev('reset')`, which ends every session)
+   * forgets the kept tokens, so the next use signs in again. Works for any phone with the demo password.
+   */
+  tokenOf(phone: string): Promise<string>;
+  /** Signs in afresh (with the device's push id, if given) and keeps this token as the account's. */
+  signIn(phone: string, cid?: string): Promise<string>;
+}
+
+/** A test service with a kept token per account (see `tokenOf`); it takes the options of `startTestService`. */
+export async function demoService(opts: Parameters<typeof startTestService>[0] = {}): Promise<DemoService> {
+  const t = await startTestService(opts);
+  let tokens = new Map<string, Promise<string>>();
+  const dev = t.dev;
+  const d = t as DemoService;
+  d.dev = async <T>(name: string, body?: unknown) => {
+    if (name === 'reset') tokens = new Map();
+    return dev<T>(name, body);
+  };
+  d.tokenOf = (phone) => {
+    let token = tokens.get(phone);
+    if (token === undefined) {
+      token = t.login(phone);
+      tokens.set(phone, token);
+      // A failed sign-in is not kept: the next use tries again.
+      token.catch(() => {
+        if (tokens.get(phone) === token) tokens.delete(phone);
+      });
+    }
+    return token;
+  };
+  d.signIn = async (phone, cid) => {
+    const token = await t.login(phone, cid);
+    tokens.set(phone, Promise.resolve(token));
+    return token;
+  };
+  return d;
+}
+
 /** One push as the push channel sends it. */
 export interface PushText {
   id: number;
@@ -245,7 +311,7 @@ export async function spawnService(script = 'server/faultyMain.ts'): Promise<Ser
     dataDir,
     output: () => text,
     exited: () => ended,
-    async login(phone = '13800000002') {
+    async login(phone = demo.admin) {
       const res = await fetch(`${url}/new_api_app/hat/v1/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
