@@ -12,7 +12,6 @@ interface Examine {
   status: number;
 }
 
-
 let s: DemoService;
 
 beforeAll(async () => {

@@ -22,7 +22,6 @@ interface TakeOff {
   address: string;
 }
 
-
 let s: DemoService;
 
 beforeAll(async () => {

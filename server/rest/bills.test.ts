@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { demo, demoService, type DemoService } from '../testing';
 
-
 interface Bill {
   recharge_sum: number;
   create_time: string;

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demo, demoService, type DemoService } from '../testing';
 
-
 interface Me {
   id: number;
   role: number;

@@ -17,7 +17,6 @@ interface Group {
   node_list: { node_num: string; id: number }[];
 }
 
-
 let s: DemoService;
 
 beforeAll(async () => {

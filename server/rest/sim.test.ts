@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, demoService, type DemoService } from '../testing';
 
-
 interface Card {
   iccid: string;
   totalVolumnGPRS: number;
