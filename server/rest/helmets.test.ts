@@ -131,7 +131,7 @@ describe('role checks', () => {
     [demo.leader, '/hat/v1/node/edit_group', { node_list: ['H1202'], group_id: TEAM2 }, false],
     [demo.leader, '/hat/v1/node/edit_group', { node_list: ['H1202'], group_id: TEAM1 }, true],
     [demo.admin, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: String(TEAM2) }, true],
-    ['13800000003', '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: TEAM2 }, false],
+    [demo.sysAdmin, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: TEAM2 }, false],
     [demo.user, '/hat/v1/group/add', { name: '新组' }, false],
     [demo.leader, '/hat/v1/group/add', { name: '新组' }, false],
     [demo.admin, '/hat/v1/group/add', { name: '新组' }, true],
@@ -274,7 +274,7 @@ describe('unbinding and companies', () => {
     expect((await s.post('/hat/v1/company/unbind', { id: 8 }, admin)).code).not.toBe(200);
     expect((await s.post('/hat/v1/company/unbind', { id: 2 }, admin)).code).not.toBe(200);
     expect((await s.post('/hat/v1/company/unbind', { id: 7 }, admin)).code).toBe(200);
-    expect((await s.get('/hat/v1/login/my', {}, await s.tokenOf('13800000012'))).data).toMatchObject({ role: -1, company_name: '' });
+    expect((await s.get('/hat/v1/login/my', {}, await s.tokenOf(demo.secondAdmin))).data).toMatchObject({ role: -1, company_name: '' });
   });
 
   it('tells the company hour balance and the recharge account', async () => {

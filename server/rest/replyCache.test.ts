@@ -130,7 +130,7 @@ describe('writes that leave a list as it is', () => {
     const [alarm] = (await s.get<{ lists: { id: number }[] }>('/hat/v1/node/sos_list', {}, admin)).data.lists;
     await posted('/hat/v1/node/sos_read', { id: alarm?.id });
     await posted('/hat/v1/node/sos_read_all', {});
-    await posted('/hat/v1/recharge/getOrderStr', { money: 10, time: 10 }, '13800000010');
+    await posted('/hat/v1/recharge/getOrderStr', { money: 10, time: 10 }, demo.recharge);
     await list();
     await list(other);
     expect([builds(2), builds(3)]).toEqual(before);

@@ -46,7 +46,7 @@ describe('SIM data cards', () => {
     expect(pools[0]).toMatchObject({ type: '共享池', card_nbr: 12, flow_quota: 107374182400 });
   });
 
-  it.each([['13800000001'], ['13800000011'], ['13800000010'], ['13800000000']])('refuses role of %s', async (phone) => {
+  it.each([[demo.user], [demo.leader], [demo.recharge], [demo.noCompany]])('refuses role of %s', async (phone) => {
     const token = await s.tokenOf(phone);
     for (const path of ['/hat/v1/sim/index', '/hat/v1/sim/nb', '/hat/v1/sim/pool-list', '/hat/v1/sim/detail', '/hat/v1/sim/nb-detail']) {
       expect((await s.get(path, { page: '1', id: '89860420102080000001' }, token)).code).toBe(403);
