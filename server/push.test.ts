@@ -1,17 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pushOf, demo, startTestService, type TestService } from './testing';
-
-interface Push {
-  title: string;
-  content: string;
-}
+import { demo, pushOf, startTestService, type PushSeen, type TestService } from './testing';
 
 /** A push client that queues what it receives. */
 class Client {
-  private readonly queue: Push[] = [];
-  private waiting: ((p: Push) => void) | null = null;
+  private readonly queue: PushSeen[] = [];
+  private waiting: ((p: PushSeen) => void) | null = null;
   readonly ws: WebSocket;
   constructor(url: string, cid: string) {
     this.ws = new WebSocket(`${url.replace('http', 'ws')}/push_socket?cid=${encodeURIComponent(cid)}`);
@@ -29,7 +24,7 @@ class Client {
       this.ws.once('error', reject);
     });
   }
-  next(): Promise<Push> {
+  next(): Promise<PushSeen> {
     const p = this.queue.shift();
     return p ? Promise.resolve(p) : new Promise((resolve) => (this.waiting = resolve));
   }

@@ -110,6 +110,21 @@ export async function startTestService(
   return t;
 }
 
+/**
+ * A wire record of `src/api/wire.ts` as the development service sends it: every field present, figures as numbers
+ * (but the fields named in `Text`, which it sends as text). The app reads the looser record; the service's tests
+ * expect this one.
+ */
+export type Sent<T, Text extends PropertyKey = never> = unknown extends T
+  ? T
+  : [T] extends [readonly (infer E)[]]
+    ? Sent<E>[]
+    : [T] extends [object]
+      ? { [K in keyof T]-?: K extends Text ? string : Sent<Exclude<T[K], null | undefined>> }
+      : [number] extends [T]
+        ? number
+        : T;
+
 const demoAccounts = {
   /** No company (-1). */
   noCompany: '13800000000',
@@ -183,8 +198,11 @@ export interface PushText {
   content: string;
 }
 
-/** A push text as title and content, once it is seen to carry its id: what most tests compare. */
-export function pushOf(data: unknown): { title: string; content: string } {
+/** A push as most tests compare it: title and content. */
+export type PushSeen = Omit<PushText, 'id'>;
+
+/** A push text as title and content, once it is seen to carry its id. */
+export function pushOf(data: unknown): PushSeen {
   const { id, title, content } = JSON.parse(String(data)) as PushText;
   if (!Number.isSafeInteger(id)) throw new Error(`push without an id: ${String(data)}`);
   return { title, content };

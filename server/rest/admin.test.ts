@@ -1,16 +1,8 @@
 // @vitest-environment node
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { demo, demoService, type DemoService } from '../testing';
-
-interface Examine {
-  id: number;
-  original_name: string;
-  name: string;
-  node_num: string;
-  apply_time: string;
-  status: number;
-}
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { ExamineRequest } from '../../src/api/wire';
 
 let s: DemoService;
 
@@ -22,7 +14,7 @@ beforeEach(async () => {
   await s.dev('reset');
 });
 
-const page = async (n: number, phone = demo.admin) => s.get<Examine[]>('/hat/v1/company/examine_list', { page: String(n) }, await s.tokenOf(phone));
+const page = async (n: number, phone = demo.admin) => s.get<Sent<ExamineRequest>[]>('/hat/v1/company/examine_list', { page: String(n) }, await s.tokenOf(phone));
 const decide = async (id: number, status: number, phone = demo.admin) => s.post('/hat/v1/company/examine_edit', { id, status }, await s.tokenOf(phone));
 
 describe('company endpoints refuse', () => {

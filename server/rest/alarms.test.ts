@@ -2,25 +2,9 @@
 // Service tests of the SOS alarms, the removal counts and lists, the older group and wear lists, and their controls.
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pushOf, demo, demoService, type DemoService } from '../testing';
+import { pushOf, demo, demoService, type DemoService, type Sent } from '../testing';
 import { localTime } from '../timeZone';
-
-interface Sos {
-  id: number;
-  name: string;
-  node_num: string;
-  is_read: number;
-  sos_time: string;
-  address: string;
-  lat: number;
-  lng: number;
-}
-interface TakeOff {
-  name: string;
-  node_num: string;
-  on_up_time: string;
-  address: string;
-}
+import type { SosAlarm, TakeOffRecord } from '../../src/api/wire';
 
 let s: DemoService;
 
@@ -33,9 +17,9 @@ beforeEach(async () => {
 });
 
 const sosPage = async (page: number, phone = demo.admin) =>
-  s.get<{ lists: Sos[]; total: number }>('/hat/v1/node/sos_list', { page: String(page) }, await s.tokenOf(phone));
+  s.get<{ lists: Sent<SosAlarm>[]; total: number }>('/hat/v1/node/sos_list', { page: String(page) }, await s.tokenOf(phone));
 const unread = async (phone = demo.admin) => (await s.get<{ total: number }>('/hat/v1/node/sos_total', {}, await s.tokenOf(phone))).data.total;
-const offList = async (query: Record<string, string>, phone = demo.admin) => s.get<TakeOff[]>('/hat/v1/node/take_off_list', query, await s.tokenOf(phone));
+const offList = async (query: Record<string, string>, phone = demo.admin) => s.get<Sent<TakeOffRecord>[]>('/hat/v1/node/take_off_list', query, await s.tokenOf(phone));
 const day = (daysAgo: number) => localTime(new Date(Date.now() - daysAgo * 24 * 3600_000)).slice(0, 10);
 
 describe('alarm endpoints refuse', () => {

@@ -2,13 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { demo, demoService, type DemoService } from '../testing';
-
-interface Bill {
-  recharge_sum: number;
-  create_time: string;
-  url: string;
-}
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { BillRecord } from '../../src/api/wire';
 
 let s: DemoService;
 let db: Database.Database;
@@ -29,7 +24,7 @@ const idOf = (no: string) => (db.prepare('SELECT id FROM orders WHERE out_trade_
 const form = { taxNumber: '91320115MA1ABC', address: '南京市江宁区', phone: '025-1', bank: '中国银行', openingAccount: '6217 0000' };
 const uninvoiced = async () =>
   (await s.get<{ lists: { id: number }[] }>('/hat/v1/recharge/getOrderStatusNoIsInvoiceList', { page: '1' }, await s.tokenOf(demo.recharge))).data.lists.map((o) => o.id);
-const bills = async () => (await s.get<{ lists: Bill[] }>('/hat/v1/bill/getBillList', { page: '1' }, await s.tokenOf(demo.recharge))).data.lists;
+const bills = async () => (await s.get<{ lists: Sent<BillRecord, 'create_time'>[] }>('/hat/v1/bill/getBillList', { page: '1' }, await s.tokenOf(demo.recharge))).data.lists;
 
 describe('invoice applications', () => {
   it('an application covers the chosen paid orders: they leave the un-invoiced list and a bill of their sum heads the history', async () => {

@@ -1,19 +1,11 @@
 // @vitest-environment node
 // Service tests of binding to a helmet, certification by a company's code and activation of a new helmet.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demo, demoService, type DemoService } from '../testing';
-
-interface Me {
-  id: number;
-  role: number;
-  name: string;
-  node_num: string;
-  company_name: string;
-  tel: string;
-}
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { User } from '../../src/api/wire';
 
 let s: DemoService;
-const me = async (phone: string) => (await s.get<Me>('/hat/v1/login/my', {}, await s.tokenOf(phone))).data;
+const me = async (phone: string) => (await s.get<Sent<User>>('/hat/v1/login/my', {}, await s.tokenOf(phone))).data;
 const detail = async (nodeNum: string, phone = demo.admin) =>
   (await s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: nodeNum }, await s.tokenOf(phone))).data;
 const bind = async (phone: string, body: Record<string, unknown>) => s.post<unknown>('/hat/v1/node/bind', { name: '新员工', ...body }, await s.tokenOf(phone));

@@ -1,21 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demo, demoService, type DemoService } from '../testing';
-
-interface Node {
-  node_num: string;
-  name: string;
-  user?: { name: string };
-  is_link: number;
-  is_team_leader: number;
-  gateway_id: number;
-}
-interface Group {
-  group_id: number;
-  group_name: string;
-  isdefault: number;
-  node_list: Node[];
-}
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { Group } from '../../src/api/wire';
 
 // Groups of 江宁建设集团
 const WAITING = 10;
@@ -33,7 +19,7 @@ beforeEach(async () => {
   await s.dev('reset');
 });
 
-const groups = async (phone = demo.admin) => (await s.get<Group[]>('/hat/v1/device/index', {}, await s.tokenOf(phone))).data;
+const groups = async (phone = demo.admin) => (await s.get<Sent<Group>[]>('/hat/v1/device/index', {}, await s.tokenOf(phone))).data;
 const groupOf = async (nodeNum: string) => (await groups()).find((g) => g.node_list.some((n) => n.node_num === nodeNum))?.group_id;
 const detail = async (nodeNum: string, phone = demo.admin) => s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: nodeNum }, await s.tokenOf(phone));
 
@@ -172,11 +158,11 @@ describe('regrouping and members', () => {
   });
 
   it('offers the helmets of the other groups for adding, filled groups first', async () => {
-    const r = await s.post<Group[]>('/hat/v1/node/grouplist_edit', { id: String(WAITING) }, await s.tokenOf(demo.admin));
+    const r = await s.post<Sent<Group>[]>('/hat/v1/node/grouplist_edit', { id: String(WAITING) }, await s.tokenOf(demo.admin));
     expect(r.data.map((g) => g.group_id)).not.toContain(WAITING);
     expect(r.data[0]?.node_list.length).toBeGreaterThan(0);
     expect(r.data.at(-1)?.group_id).toBe(EMPTY);
-    const del = await s.post<Group[]>('/hat/v1/node/grouplist_del', { id: TEAM1, name: '一号施工队' }, await s.tokenOf(demo.leader));
+    const del = await s.post<Sent<Group>[]>('/hat/v1/node/grouplist_del', { id: TEAM1, name: '一号施工队' }, await s.tokenOf(demo.leader));
     expect(del.data).toHaveLength(1);
     expect(del.data[0]?.node_list.map((n) => n.node_num)).toContain('H9001');
   });

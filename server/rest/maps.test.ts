@@ -2,20 +2,9 @@
 // Service tests of positions, tracks and fences: scoping, roles, paging, applying and the fence-exit control.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pushOf, demo, demoService, type DemoService } from '../testing';
+import { pushOf, demo, demoService, type DemoService, type Sent } from '../testing';
 import { dayText } from '../db/seedMaps';
-
-interface Fence {
-  id: number;
-  name: string;
-  group_name: string;
-  group_ids: number[];
-}
-interface Group {
-  group_id: number;
-  fence_id: number;
-  node_list: { node_num: string; id: number }[];
-}
+import type { Fence, Group } from '../../src/api/wire';
 
 let s: DemoService;
 
@@ -27,8 +16,8 @@ beforeEach(async () => {
   await s.dev('reset');
 });
 
-const fences = async (phone = demo.admin) => (await s.get<{ lists: Fence[]; total: number }>('/hat/v1/node/fences', { page: '1' }, await s.tokenOf(phone))).data;
-const groups = async () => (await s.get<Group[]>('/hat/v1/device/index', {}, await s.tokenOf(demo.admin))).data;
+const fences = async (phone = demo.admin) => (await s.get<{ lists: Sent<Fence>[]; total: number }>('/hat/v1/node/fences', { page: '1' }, await s.tokenOf(phone))).data;
+const groups = async () => (await s.get<Sent<Group>[]>('/hat/v1/device/index', {}, await s.tokenOf(demo.admin))).data;
 const nodeId = async (num: string) => (await groups()).flatMap((g) => g.node_list).find((n) => n.node_num === num)!.id;
 const SQUARE = [
   { lat: 31.9, lng: 118.85 },

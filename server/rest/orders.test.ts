@@ -2,26 +2,10 @@
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { demo, demoService, type DemoService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { OrderRecord, PagedList } from '../../src/api/wire';
 
 const R = '/hat/v1/recharge';
-
-interface Order {
-  id: number;
-  out_trade_no: string;
-  order_info: string;
-  username: string;
-  money: number;
-  node_total: number;
-  add_time: number;
-  pay_time: string;
-  remaining_time: number;
-  status: number;
-}
-interface Page {
-  lists: Order[];
-  total: number;
-}
 
 let s: DemoService;
 let db: Database.Database;
@@ -40,7 +24,7 @@ beforeEach(async () => {
 
 const balance = () => (db.prepare('SELECT time FROM companies WHERE id = 2').get() as { time: number }).time;
 const statusOf = (no: string) => (db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').get(no) as { status: number }).status;
-const list = async (path: string, page = '1', phone = demo.recharge) => s.get<Page>(`${R}/${path}`, { page }, await s.tokenOf(phone));
+const list = async (path: string, page = '1', phone = demo.recharge) => s.get<Sent<PagedList<OrderRecord>>>(`${R}/${path}`, { page }, await s.tokenOf(phone));
 
 /** A new purchase: the reply of getOrderStr with its top-level trade number. */
 async function buy(time: number, money = time) {

@@ -7,15 +7,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from '../http';
-import { rawRequest, demo, demoService, type DemoService } from '../testing';
+import { rawRequest, demo, demoService, type DemoService, type Sent } from '../testing';
 import { replyBuilds } from './replyCache';
-
-interface Group {
-  group_id: number;
-  group_name: string;
-  fence_id: number;
-  node_list: { node_num: string; name: string; cover: string; is_link: number; is_team_leader: number; is_time_out: number; group_name: string; user?: { name: string } }[];
-}
+import type { Group } from '../../src/api/wire';
 
 /** The administrator of the other company (3), whose list no write of company 2 may rebuild. */
 
@@ -30,9 +24,9 @@ beforeEach(async () => {
   admin = await s.tokenOf(demo.admin);
 });
 
-const list = async (token = admin) => (await s.get<Group[]>('/hat/v1/device/index', {}, token)).data;
-const helmet = (groups: Group[], nodeNum: string) => groups.flatMap((g) => g.node_list.map((n) => ({ ...n, group: g.group_id }))).find((n) => n.node_num === nodeNum);
-const group = (groups: Group[], id: number) => groups.find((g) => g.group_id === id);
+const list = async (token = admin) => (await s.get<Sent<Group>[]>('/hat/v1/device/index', {}, token)).data;
+const helmet = (groups: Sent<Group>[], nodeNum: string) => groups.flatMap((g) => g.node_list.map((n) => ({ ...n, group: g.group_id }))).find((n) => n.node_num === nodeNum);
+const group = (groups: Sent<Group>[], id: number) => groups.find((g) => g.group_id === id);
 const posted = async <T = unknown>(path: string, body: unknown, phone = demo.admin) => {
   const r = await s.post<T>(path, body, await s.tokenOf(phone));
   expect(r.code, `${path}: ${r.message}`).toBe(200);
@@ -49,7 +43,7 @@ const SQUARE = [
 const builds = (companyId: number) => [...replyBuilds].filter(([key]) => key.startsWith(`device/index ${companyId} `)).reduce((n, [, c]) => n + c, 0);
 
 describe("each write to a company's helmets, groups and people shows in its next list", () => {
-  const cases: [string, () => Promise<unknown>, (groups: Group[]) => void][] = [
+  const cases: [string, () => Promise<unknown>, (groups: Sent<Group>[]) => void][] = [
     ['a helmet going offline', async () => expect((await s.dev('helmet', { node_num: 'H9001', is_link: 0 })).code).toBe(200), (g) => expect(helmet(g, 'H9001')?.is_link).toBe(0)],
     ['a helmet moved to another group', () => posted('/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: 12 }), (g) => expect(helmet(g, 'H9001')?.group).toBe(12)],
     ['a helmet taken out of its group', () => posted('/hat/v1/node/edit_group_del', { node_list: ['H9001'], group_id: 11 }), (g) => expect(helmet(g, 'H9001')?.group).toBe(10)],
@@ -158,7 +152,7 @@ describe('the kept home list', () => {
   it('gives each host name its own picture addresses', async () => {
     const cover = async (host: string) => {
       const r = await rawRequest(s.url, '/new_api_app/hat/v1/device/index', { headers: { token: admin, host } });
-      return helmet((JSON.parse(r.body.toString()) as { data: Group[] }).data, 'H9001')?.cover;
+      return helmet((JSON.parse(r.body.toString()) as { data: Sent<Group>[] }).data, 'H9001')?.cover;
     };
     expect(await cover('phone.example:8080')).toMatch(/^http:\/\/phone\.example:8080\/files\//);
     expect(await cover('10.0.0.7:8080')).toMatch(/^http:\/\/10\.0\.0\.7:8080\/files\//);

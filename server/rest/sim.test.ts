@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, demoService, type DemoService } from '../testing';
-
-interface Card {
-  iccid: string;
-  totalVolumnGPRS: number;
-  simStatus: string;
-}
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { SimCard } from '../../src/api/wire';
 
 let s: DemoService;
 
@@ -17,7 +12,7 @@ afterAll(async () => {
   await s.close();
 });
 
-const cardPage = async (kind: string, page: string, phone = demo.admin) => (await s.get<{ simList: Card[] }>(`/hat/v1/sim/${kind}`, { page }, await s.tokenOf(phone))).data.simList;
+const cardPage = async (kind: string, page: string, phone = demo.admin) => (await s.get<{ simList: Sent<SimCard, 'iccid'>[] }>(`/hat/v1/sim/${kind}`, { page }, await s.tokenOf(phone))).data.simList;
 
 describe('SIM data cards', () => {
   it('pages the ordinary cards by ten with the demo sizes, and answers no cards past the end', async () => {

@@ -1,22 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demo, demoService, type DemoService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { VideoSession, VideoUsage } from '../../src/api/wire';
 
 const TOTAL = '/hat/v1/node/video_total';
 const LIST = '/hat/v1/node/video_list';
-
-interface Usage {
-  group_id: number;
-  node_num: string;
-  face_total: number;
-  face_use: number;
-}
-interface Session {
-  from_name: string;
-  seconds: number;
-  start_time: string;
-  end_time: string;
-}
 
 let s: DemoService;
 
@@ -30,8 +18,8 @@ beforeEach(async () => {
   await s.dev('reset');
 });
 
-const usage = async (phone = demo.admin) => (await s.get<Usage[]>(TOTAL, {}, await s.tokenOf(phone))).data;
-const entry = (list: Usage[], num: string) => list.find((u) => u.node_num === num);
+const usage = async (phone = demo.admin) => (await s.get<Sent<VideoUsage, 'node_num'>[]>(TOTAL, {}, await s.tokenOf(phone))).data;
+const entry = (list: Sent<VideoUsage, 'node_num'>[], num: string) => list.find((u) => u.node_num === num);
 
 describe("this month's monitoring time", () => {
   it("lists the company's kind-9 and kind-12 helmets that have time this month, with their group", async () => {
@@ -66,7 +54,7 @@ describe("this month's monitoring time", () => {
 });
 
 describe("a helmet's past calls", () => {
-  const sessions = async (query: Record<string, string>, phone = demo.admin) => s.get<Session[]>(LIST, query, await s.tokenOf(phone));
+  const sessions = async (query: Record<string, string>, phone = demo.admin) => s.get<Sent<VideoSession>[]>(LIST, query, await s.tokenOf(phone));
 
   it('answers a bare list, newest first, with the call lengths in seconds', async () => {
     const r = await sessions({ page: '1', node_num: 'H9001' });
