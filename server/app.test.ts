@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { demo, startTestService, type TestService } from './testing';
 
 let s: TestService;
 let dist: string;
@@ -36,7 +36,7 @@ describe('cross-origin calls', () => {
     const res = await fetch(`${s.url}/new_api_app//hat/v1/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800000002', password: '123456' }),
+      body: JSON.stringify({ username: demo.admin, password: '123456' }),
     });
     expect(((await res.json()) as { code: number }).code).toBe(200);
   });
@@ -57,7 +57,7 @@ describe('files and pages', () => {
   });
 
   it('serves every cover the helmets name', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     const groups = await s.get<{ node_list: { cover: string }[] }[]>('/hat/v1/device/index', {}, token);
     const covers = new Set(groups.data.flatMap((g) => g.node_list.map((n) => n.cover)));
     for (const cover of covers) expect((await fetch(cover)).status).toBe(200);
@@ -84,19 +84,19 @@ describe('files and pages', () => {
 
 describe('development controls', () => {
   it('restores the demo data on reset', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     await s.post('/hat/v1/group/del', { id: 12, name: '二号施工队' }, token);
     expect((await s.dev('reset')).code).toBe(200);
     // Sessions are part of the data: sign in again.
     expect((await s.get('/hat/v1/device/index', {}, token)).code).toBe(401);
-    const fresh = await s.login('13800000002');
+    const fresh = await s.login(demo.admin);
     const groups = await s.get<{ group_id: number }[]>('/hat/v1/device/index', {}, fresh);
     expect(groups.data.map((g) => g.group_id)).toEqual([10, 11, 12, 13, 14]);
   });
 
   it('sets a company hour balance by company or by an account of it', async () => {
-    const token = await s.login('13800000001');
-    expect((await s.dev('balance', { phone: '13800000001', time: 2 })).code).toBe(200);
+    const token = await s.login(demo.user);
+    expect((await s.dev('balance', { phone: demo.user, time: 2 })).code).toBe(200);
     expect((await s.get('/hat/v1/recharge/getCompanyTime', {}, token)).data).toMatchObject({ time: 2 });
     expect((await s.dev('balance', { company_id: 2, time: 0 })).code).toBe(200);
     expect((await s.get('/hat/v1/recharge/getCompanyTime', {}, token)).data).toMatchObject({ time: 0 });
@@ -116,11 +116,11 @@ describe('production mode', () => {
   afterAll(() => prod.close());
 
   it.each(['reset', 'push', 'helmet', 'sms', 'balance'])('has no /_dev/%s', async (name) => {
-    const res = await fetch(`${prod.url}/_dev/${name}`, { method: 'POST', body: '{"phone":"13800000002"}' });
+    const res = await fetch(`${prod.url}/_dev/${name}`, { method: 'POST', body: JSON.stringify({ phone: demo.admin }) });
     expect(res.status).toBe(404);
   });
 
   it('still serves the API', async () => {
-    expect((await prod.post('/hat/v1/login', { username: '13800000002', password: '123456' })).code).toBe(200);
+    expect((await prod.post('/hat/v1/login', { username: demo.admin, password: '123456' })).code).toBe(200);
   });
 });

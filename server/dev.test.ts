@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './app';
 import { devRequestAllowed } from './dev';
-import { rawRequest, startTestService, type TestService } from './testing';
+import { demo, rawRequest, startTestService, type TestService } from './testing';
 
 let s: TestService;
 let production: TestService;
@@ -22,7 +22,7 @@ afterAll(async () => {
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 const control = (base: string, headers: Record<string, string>, method = 'POST') =>
-  rawRequest(base, '/_dev/sms', { method, headers, body: method === 'POST' ? '{"phone":"13800000002"}' : undefined });
+  rawRequest(base, '/_dev/sms', { method, headers, body: method === 'POST' ? JSON.stringify({ phone: demo.admin }) : undefined });
 
 describe('the development controls', () => {
   it.each([
@@ -77,7 +77,7 @@ describe.skipIf(!lanAddress)('the development controls on a network', () => {
     const remote = `http://${lanAddress}:${svc.port}`;
     const r = await control(remote, { ...JSON_TYPE, host: 'localhost' });
     expect([r.status, r.body.toString()]).toEqual([404, 'Not found']);
-    const api = await rawRequest(remote, '/new_api_app/hat/v1/login', { method: 'POST', headers: JSON_TYPE, body: '{"username":"13800000002","password":"123456"}' });
+    const api = await rawRequest(remote, '/new_api_app/hat/v1/login', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ username: demo.admin, password: '123456' }) });
     expect(JSON.parse(api.body.toString())).toMatchObject({ code: 200 });
     expect((await control(`http://127.0.0.1:${svc.port}`, JSON_TYPE)).status).toBe(200);
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { ApiError, type Schema } from './http';
 import { endpoints } from './plugins/endpoints';
-import { rawRequest, startTestService, type Envelope, type TestService } from './testing';
+import { demo, demoService, rawRequest, type DemoService, type Envelope } from './testing';
 
 // A handler with a fault, for the last line of defence.
 const faulty = endpoints();
@@ -13,11 +13,11 @@ faulty.route('GET', '/test/fault', { auth: false }, () => {
   throw new TypeError('a fault');
 });
 
-let s: TestService;
+let s: DemoService;
 let admin: string;
 beforeAll(async () => {
-  s = await startTestService({ extra: { rest: faulty.plugin } });
-  admin = await s.login('13800000002');
+  s = await demoService({ extra: { rest: faulty.plugin } });
+  admin = await s.tokenOf(demo.admin);
 });
 afterAll(() => s.close());
 
@@ -51,7 +51,7 @@ describe('the envelope of every failure', () => {
     ['an upload that is not a form', 400, '请上传文件', 'POST', '/hat/v1/file', { token: 'admin', body: '{}' }],
     ['a fault of a handler', 500, '服务器内部错误', 'GET', '/test/fault', {}],
   ] as const)('%s: code %i "%s"', async (_case, code, message, method, path, opts) => {
-    const token = 'token' in opts ? (opts.token === 'admin' ? admin : opts.token === 'worker' ? await s.login('13800000001') : opts.token) : undefined;
+    const token = 'token' in opts ? (opts.token === 'admin' ? admin : opts.token === 'worker' ? await s.tokenOf(demo.user) : opts.token) : undefined;
     const body = 'body' in opts ? opts.body : undefined;
     const type = 'type' in opts ? opts.type : undefined;
     expect(await send(method, `${API}${path}`, { token, body, type })).toEqual({ code, message, data: null });
@@ -90,17 +90,11 @@ describe('wrong-typed fields', () => {
       ...s.declared.rest.filter((d) => d.input && d.rawLimit === undefined).map((d) => ({ ...d, url: `${API}${d.path}` })),
       ...s.declared.dev.map((d) => ({ method: 'POST' as const, input: d.input, url: `/_dev/${d.name}`, auth: false, roles: undefined })),
     ];
-    const tokens = new Map<string, string>();
     for (const d of endpoints) {
       const schema = d.input!;
       const field = firstField(schema);
       const bodies: unknown[] = [[], 'text', 7, null, ...(field ? wrong.map((w) => ({ [field]: w })) : [])];
-      let token: string | undefined;
-      if (d.auth) {
-        const phone = phoneFor(d.roles)!;
-        token = tokens.get(phone) ?? (await s.login(phone));
-        tokens.set(phone, token);
-      }
+      const token = d.auth ? await s.tokenOf(phoneFor(d.roles)!) : undefined;
       for (const body of bodies) {
         // Only what the validator refuses is sent: nothing here may change the data.
         const expected = d.method === 'GET' ? null : refusal(schema, body);

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, startTestService, type TestService } from './testing';
+import { demo, rawRequest, startTestService, type TestService } from './testing';
 
 const PAGES = ['video', 'tmap', 'map', 'weilan'];
 
@@ -67,7 +67,7 @@ describe('with the default settings', () => {
   let token: string;
   beforeAll(async () => {
     s = await startTestService({ staticDir: dist });
-    token = await s.login('13800000002');
+    token = await s.login(demo.admin);
   });
   afterAll(() => s.close());
 

@@ -1,17 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pushOf, startTestService, type TestService } from './testing';
-
-interface Push {
-  title: string;
-  content: string;
-}
+import { demo, pushOf, startTestService, type PushSeen, type TestService } from './testing';
 
 /** A push client that queues what it receives. */
 class Client {
-  private readonly queue: Push[] = [];
-  private waiting: ((p: Push) => void) | null = null;
+  private readonly queue: PushSeen[] = [];
+  private waiting: ((p: PushSeen) => void) | null = null;
   readonly ws: WebSocket;
   constructor(url: string, cid: string) {
     this.ws = new WebSocket(`${url.replace('http', 'ws')}/push_socket?cid=${encodeURIComponent(cid)}`);
@@ -29,7 +24,7 @@ class Client {
       this.ws.once('error', reject);
     });
   }
-  next(): Promise<Push> {
+  next(): Promise<PushSeen> {
     const p = this.queue.shift();
     return p ? Promise.resolve(p) : new Promise((resolve) => (this.waiting = resolve));
   }
@@ -46,9 +41,9 @@ beforeAll(async () => {
   user = new Client(s.url, 'cid-user');
   other = new Client(s.url, 'cid-other-company');
   await Promise.all([admin, user, other].map((c) => c.open()));
-  await s.login('13800000002', 'cid-admin');
-  await s.login('13800000001', 'cid-user');
-  await s.login('13800000020', 'cid-other-company');
+  await s.login(demo.admin, 'cid-admin');
+  await s.login(demo.user, 'cid-user');
+  await s.login(demo.otherAdmin, 'cid-other-company');
 });
 afterAll(async () => {
   for (const c of [admin, user, other]) c.ws.close();
@@ -63,19 +58,19 @@ async function marker(phone: string, client: Client) {
 
 describe('push channel', () => {
   it('delivers a push to the client id the account signed in with, and to no other', async () => {
-    const r = await s.dev<{ delivered: number }>('push', { phone: '13800000002', title: 'sos', content: '3号' });
+    const r = await s.dev<{ delivered: number }>('push', { phone: demo.admin, title: 'sos', content: '3号' });
     expect(r).toMatchObject({ code: 200, data: { delivered: 1 } });
     expect(await admin.next()).toEqual({ title: 'sos', content: '3号' });
-    await marker('13800000001', user);
-    await marker('13800000020', other);
+    await marker(demo.user, user);
+    await marker(demo.otherAdmin, other);
   });
 
   it('tells every account of the company when a helmet goes off and on line', async () => {
     expect((await s.dev('helmet', { node_num: 'H9001', is_link: 0 })).code).toBe(200);
     expect(await admin.next()).toEqual({ title: 'helmet_offline', content: 'H9001' });
     expect(await user.next()).toEqual({ title: 'helmet_offline', content: 'H9001' });
-    await marker('13800000020', other);
-    const token = await s.login('13800000002', 'cid-admin');
+    await marker(demo.otherAdmin, other);
+    const token = await s.login(demo.admin, 'cid-admin');
     const list = await s.get<{ node_list: { node_num: string; is_link: number }[] }[]>('/hat/v1/device/index', {}, token);
     expect(list.data.flatMap((g) => g.node_list).find((n) => n.node_num === 'H9001')?.is_link).toBe(0);
     await s.dev('helmet', { node_num: 'H9001', is_link: 1 });
@@ -85,13 +80,13 @@ describe('push channel', () => {
 
   it('moves a client id to the account that signs in on it last, closing the socket it had', async () => {
     const closed = new Promise((resolve) => user.ws.once('close', resolve));
-    await s.login('13800000011', 'cid-user');
+    await s.login(demo.leader, 'cid-user');
     await closed;
     user = new Client(s.url, 'cid-user');
     await user.open();
-    const r = await s.dev<{ delivered: number }>('push', { phone: '13800000001', title: 'examine', content: 'x' });
+    const r = await s.dev<{ delivered: number }>('push', { phone: demo.user, title: 'examine', content: 'x' });
     expect(r.data.delivered).toBe(0);
-    await s.dev('push', { phone: '13800000011', title: 'examine', content: '李组长' });
+    await s.dev('push', { phone: demo.leader, title: 'examine', content: '李组长' });
     expect(await user.next()).toEqual({ title: 'examine', content: '李组长' });
   });
 

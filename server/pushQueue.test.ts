@@ -2,9 +2,8 @@
 // What the push channel could not deliver: kept for the client id, handed over in order when it connects again, until
 // the device acknowledges it; at most 100 per client id, for 24 hours, across restarts of the service.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PushClient, startTestService, type TestService } from './testing';
+import { PushClient, demo, startTestService, type TestService } from './testing';
 
-const ADMIN = '13800000002';
 const CID = 'cid-away';
 const HOUR = 3600 * 1000;
 
@@ -15,7 +14,7 @@ const clients: PushClient[] = [];
 beforeEach(async () => {
   now = Date.parse('2025-03-01T08:00:00Z');
   s = await startTestService({ clock: () => now });
-  await s.login(ADMIN, CID);
+  await s.login(demo.admin, CID);
 });
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.close();
@@ -31,7 +30,7 @@ async function connect(opts: { ack?: boolean } = {}): Promise<PushClient> {
 async function send(...contents: string[]): Promise<number[]> {
   const delivered: number[] = [];
   for (const content of contents) {
-    const r = await s.dev<{ delivered: number }>('push', { phone: ADMIN, title: 'broadcast', content });
+    const r = await s.dev<{ delivered: number }>('push', { phone: demo.admin, title: 'broadcast', content });
     expect(r.code).toBe(200);
     delivered.push(r.data.delivered);
   }

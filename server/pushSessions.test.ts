@@ -3,10 +3,8 @@
 // socket is closed and what was kept for it is dropped. Password change from another session, reset by SMS, account
 // deletion, and another account's login on the same client id.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PushClient, startTestService, type TestService } from './testing';
+import { PushClient, demo, startTestService, type TestService } from './testing';
 
-const ADMIN = '13800000002';
-const USER = '13800000001';
 /** A helmet of their company, whose SOS goes to every account of it. */
 const HELMET = 'H1201';
 const NEW_PASSWORD = 'n3w-secret';
@@ -47,9 +45,9 @@ const roads: [string, Road][] = [
   [
     'a reset by SMS',
     async () => {
-      expect((await s.post('/hat/v1/login/sms_code', { mobile: ADMIN, usage: 'login' })).code).toBe(200);
-      const code = (await s.dev<string>('sms', { phone: ADMIN })).data;
-      const r = await s.post('/hat/v1/login/up_pwd', { mobile: ADMIN, password: NEW_PASSWORD, password_repetition: NEW_PASSWORD, code });
+      expect((await s.post('/hat/v1/login/sms_code', { mobile: demo.admin, usage: 'login' })).code).toBe(200);
+      const code = (await s.dev<string>('sms', { phone: demo.admin })).data;
+      const r = await s.post('/hat/v1/login/up_pwd', { mobile: demo.admin, password: NEW_PASSWORD, password_repetition: NEW_PASSWORD, code });
       expect(r.code).toBe(200);
       return false;
     },
@@ -65,11 +63,11 @@ const roads: [string, Road][] = [
 
 describe('a session that ends', () => {
   it.each(roads)('by %s: its device gets no push any more, its socket is closed, and what was kept for it is gone', async (_road, end) => {
-    const tokens = { stolen: await s.login(ADMIN, 'cid-stolen'), owner: await s.login(ADMIN, 'cid-owner') };
+    const tokens = { stolen: await s.login(demo.admin, 'cid-stolen'), owner: await s.login(demo.admin, 'cid-owner') };
     // The stolen phone takes a push without acknowledging it: it would be handed over again on its next connect.
     const stolen = await device('cid-stolen', { ack: false });
     const owner = await device('cid-owner');
-    await s.dev('push', { phone: ADMIN, title: 'broadcast', content: '之前的' });
+    await s.dev('push', { phone: demo.admin, title: 'broadcast', content: '之前的' });
     await expect.poll(() => stolen.contents()).toEqual(['之前的']);
 
     const ownerStays = await end(tokens);
@@ -80,7 +78,7 @@ describe('a session that ends', () => {
     const back = await device('cid-stolen');
     const sos = await s.dev<{ delivered: number }>('sos', { node_num: HELMET });
     expect(sos.code).toBe(200);
-    const direct = await s.dev<{ delivered: number }>('push', { phone: ADMIN, title: 'sos', content: '3号' });
+    const direct = await s.dev<{ delivered: number }>('push', { phone: demo.admin, title: 'sos', content: '3号' });
     if (ownerStays) {
       expect(direct.data.delivered).toBe(1);
       await expect.poll(() => owner.got.slice(1).map((p) => [p.title, p.content])).toEqual([
@@ -97,16 +95,16 @@ describe('a session that ends', () => {
   });
 
   it('on a device where another account signs in: the client id is the new account\'s only', async () => {
-    await s.login(ADMIN, 'cid-shared');
+    await s.login(demo.admin, 'cid-shared');
     const first = await device('cid-shared', { ack: false });
-    await s.dev('push', { phone: ADMIN, title: 'broadcast', content: '管理员的' });
+    await s.dev('push', { phone: demo.admin, title: 'broadcast', content: '管理员的' });
     await expect.poll(() => first.contents()).toEqual(['管理员的']);
 
-    await s.login(USER, 'cid-shared');
+    await s.login(demo.user, 'cid-shared');
     await expect.poll(() => first.isClosed).toBe(true);
     const next = await device('cid-shared');
-    await s.dev('push', { phone: ADMIN, title: 'broadcast', content: '管理员的新消息' });
-    await s.dev('push', { phone: USER, title: 'broadcast', content: '用户的' });
+    await s.dev('push', { phone: demo.admin, title: 'broadcast', content: '管理员的新消息' });
+    await s.dev('push', { phone: demo.user, title: 'broadcast', content: '用户的' });
     await expect.poll(() => next.contents()).toEqual(['用户的']);
   });
 });

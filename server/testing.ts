@@ -110,6 +110,87 @@ export async function startTestService(
   return t;
 }
 
+/**
+ * A wire record of `src/api/wire.ts` as the development service sends it: every field present, figures as numbers
+ * (but the fields named in `Text`, which it sends as text). The app reads the looser record; the service's tests
+ * expect this one.
+ */
+export type Sent<T, Text extends PropertyKey = never> = unknown extends T
+  ? T
+  : [T] extends [readonly (infer E)[]]
+    ? Sent<E>[]
+    : [T] extends [object]
+      ? { [K in keyof T]-?: K extends Text ? string : Sent<Exclude<T[K], null | undefined>> }
+      : [number] extends [T]
+        ? number
+        : T;
+
+const demoAccounts = {
+  /** No company (-1). */
+  noCompany: '13800000000',
+  /** A second account of no company (-1). */
+  noCompany2: '13800000009',
+  /** Ordinary user (0) of 江宁建设集团, wearing H9001. */
+  user: '13800000001',
+  /** Group leader (1) of 一号施工队, wearing H9002. */
+  leader: '13800000011',
+  /** Administrator (2) of 江宁建设集团, named 赵管理. */
+  admin: '13800000002',
+  /** System administrator (3) of 江宁建设集团, with no name. */
+  sysAdmin: '13800000003',
+  /** Recharge account (10) of 江宁建设集团. */
+  recharge: '13800000010',
+  /** Second administrator (2) of 江宁建设集团. */
+  secondAdmin: '13800000012',
+  /** Administrator (2) of another company, 滨江安装公司. */
+  otherAdmin: '13800000020',
+};
+/** The demo accounts (password `123456`) by what they are; each is the account's phone. */
+export const demo: Readonly<typeof demoAccounts> = demoAccounts;
+
+/** Every demo account's phone, in the order of the seed. */
+export const demoPhones: readonly string[] = [demo.noCompany, demo.user, demo.leader, demo.admin, demo.sysAdmin, demo.recharge, demo.secondAdmin, demo.otherAdmin, demo.noCompany2];
+
+export interface DemoService extends TestService {
+  /**
+   * A token of the account, signed in at its first use and kept: a reset (`dev('reset')`, which ends every session)
+   * forgets the kept tokens, so the next use signs in again. Works for any phone with the demo password.
+   */
+  tokenOf(phone: string): Promise<string>;
+  /** Signs in afresh (with the device's push id, if given) and keeps this token as the account's. */
+  signIn(phone: string, cid?: string): Promise<string>;
+}
+
+/** A test service with a kept token per account (see `tokenOf`); it takes the options of `startTestService`. */
+export async function demoService(opts: Parameters<typeof startTestService>[0] = {}): Promise<DemoService> {
+  const t = await startTestService(opts);
+  let tokens = new Map<string, Promise<string>>();
+  const dev = t.dev;
+  const d = t as DemoService;
+  d.dev = async <T>(name: string, body?: unknown) => {
+    if (name === 'reset') tokens = new Map();
+    return dev<T>(name, body);
+  };
+  d.tokenOf = (phone) => {
+    let token = tokens.get(phone);
+    if (token === undefined) {
+      token = t.login(phone);
+      tokens.set(phone, token);
+      // A failed sign-in is not kept: the next use tries again.
+      token.catch(() => {
+        if (tokens.get(phone) === token) tokens.delete(phone);
+      });
+    }
+    return token;
+  };
+  d.signIn = async (phone, cid) => {
+    const token = await t.login(phone, cid);
+    tokens.set(phone, Promise.resolve(token));
+    return token;
+  };
+  return d;
+}
+
 /** One push as the push channel sends it. */
 export interface PushText {
   id: number;
@@ -117,8 +198,11 @@ export interface PushText {
   content: string;
 }
 
-/** A push text as title and content, once it is seen to carry its id: what most tests compare. */
-export function pushOf(data: unknown): { title: string; content: string } {
+/** A push as most tests compare it: title and content. */
+export type PushSeen = Omit<PushText, 'id'>;
+
+/** A push text as title and content, once it is seen to carry its id. */
+export function pushOf(data: unknown): PushSeen {
   const { id, title, content } = JSON.parse(String(data)) as PushText;
   if (!Number.isSafeInteger(id)) throw new Error(`push without an id: ${String(data)}`);
   return { title, content };
@@ -245,7 +329,7 @@ export async function spawnService(script = 'server/faultyMain.ts'): Promise<Ser
     dataDir,
     output: () => text,
     exited: () => ended,
-    async login(phone = '13800000002') {
+    async login(phone = demo.admin) {
       const res = await fetch(`${url}/new_api_app/hat/v1/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -4,10 +4,8 @@
 import { afterAll, assert, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestService, type TestService } from './testing';
+import { demo, startTestService, type TestService } from './testing';
 
-const RECHARGE = '13800000010';
-const ADMIN = '13800000002';
 const R = '/hat/v1/recharge';
 /** 17:30:05 UTC on 31 January is 01:30:05 on 1 February in China. */
 const AT = new Date('2026-01-31T17:30:05Z');
@@ -49,17 +47,17 @@ const monthsOf = (nodeNum: string) =>
 
 describe('with the machine on UTC and the default zone', () => {
   it('an order\'s time and trade number are China time', async () => {
-    const token = await s.login(RECHARGE);
+    const token = await s.login(demo.recharge);
     const r = await buy(token, 3);
     expect(r.no).toMatch(/^HT20260201013005\d{6}$/);
     expect(await newestPurchase(token)).toMatchObject({ out_trade_no: r.no, pay_time: '2026-02-01 01:30:05' });
   });
 
   it('hours spent after China\'s midnight count for the new month; a usage order and an invoice carry China time', async () => {
-    const admin = await s.login(ADMIN);
+    const admin = await s.login(demo.admin);
     expect((await s.post(`${R}/useCompanyTime`, { node_list: ['H9003'], money: 2, time: 2 }, admin)).code).toBe(200);
     expect(monthsOf('H9003')).toEqual(['2026-02']);
-    const recharge = await s.login(RECHARGE);
+    const recharge = await s.login(demo.recharge);
     const use = (await s.get<{ lists: { pay_time: string }[] }>(`${R}/getUseOrderList`, { page: '1' }, recharge)).data.lists[0];
     expect(use?.pay_time).toBe('2026-02-01 01:30:05');
 
@@ -74,7 +72,7 @@ describe('with the machine on UTC and the default zone', () => {
 
 it('the setting TIME_ZONE names the zone of every text', async () => {
   process.env.TIME_ZONE = 'Europe/Berlin';
-  const token = await s.login(RECHARGE);
+  const token = await s.login(demo.recharge);
   await buy(token, 1);
   expect((await newestPurchase(token))?.pay_time).toBe('2026-01-31 18:30:05');
 });

@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, startTestService, type TestService } from './testing';
+import { demo, demoService, rawRequest, type DemoService } from './testing';
 
 const SCRIPT = `export const greet = (name) => "你好，" + name;\n`.repeat(400);
 const STYLE = `.card { margin: 16px; padding: 16px; background: #fff; }\n`.repeat(200);
 const SECRET = 'TOP-SECRET-OUTSIDE';
 
-let s: TestService;
+let s: DemoService;
 let top: string;
 let dist: string;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets/index-Cq9-Lm3Z.css'), STYLE);
   writeFileSync(join(dist, 'assets/logo.png'), Buffer.alloc(4096, 7));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}');
-  s = await startTestService({ staticDir: dist });
+  s = await demoService({ staticDir: dist });
 });
 afterAll(async () => {
   await s.close();
@@ -104,7 +104,7 @@ describe('compression', () => {
   });
 
   it('sends a JSON reply compressed when accepted', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.tokenOf(demo.admin);
     const r = await get('/new_api_app/hat/v1/device/index', { token, 'accept-encoding': 'gzip' });
     expect(r.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(r.body).toString())).toMatchObject({ code: 200 });
@@ -167,7 +167,7 @@ describe('what cross-origin pages can read', () => {
     expect(String(pre.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'content-type', 'merchant-id']));
     expect(String(pre.headers['access-control-allow-methods'])).toContain(method);
     const headers: Record<string, string> = { origin: 'null', 'content-type': 'application/json' };
-    if (token) headers.token = token === 'good token' ? await s.login('13800000002') : token;
+    if (token) headers.token = token === 'good token' ? await s.tokenOf(demo.admin) : token;
     const r = await rawRequest(s.url, `/new_api_app${path}`, { method, headers, body: method === 'POST' ? '{bad' : undefined });
     expect(r.status).toBe(200);
     expect(r.headers['access-control-allow-origin']).toBe('*');

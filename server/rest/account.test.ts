@@ -2,12 +2,7 @@
 // What the "我的" tab and the account screens rely on: leaving the company by oneself, the company's region code,
 // and a saved profile picture.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
-
-const ADMIN = '13800000002';
-const SECOND_ADMIN = '13800000012';
-const LEADER = '13800000011';
-const GUEST = '13800000000';
+import { demo, startTestService, type TestService } from '../testing';
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -25,18 +20,18 @@ const me = async (token: string) => (await s.get<Record<string, unknown>>('/hat/
 
 describe('leaving the company from "我的"', () => {
   it('an administrator revokes his own certification and becomes a user without company; the other admin stays', async () => {
-    const admin = await s.login(ADMIN);
+    const admin = await s.login(demo.admin);
     const mine = await me(admin);
     const r = await s.post('/hat/v1/company/unbind', { id: mine.id }, admin);
     expect(r.code).toBe(200);
     expect(await me(admin)).toMatchObject({ role: -1, company_name: '', promoter_code: '', address: '' });
-    expect(await me(await s.login(SECOND_ADMIN))).toMatchObject({ role: 2, company_name: '江宁建设集团' });
+    expect(await me(await s.login(demo.secondAdmin))).toMatchObject({ role: 2, company_name: '江宁建设集团' });
     // Without a company he can no longer revoke anyone.
     expect((await s.post('/hat/v1/company/unbind', { id: 7 }, admin)).code).not.toBe(200);
   });
 
   it('a leader unbinds his own helmet and becomes a user without company', async () => {
-    const leader = await s.login(LEADER);
+    const leader = await s.login(demo.leader);
     const mine = await me(leader);
     expect((await s.post('/hat/v1/device/unbind', { node_num: mine.node_num, id: mine.id }, leader)).code).toBe(200);
     expect(await me(leader)).toMatchObject({ role: -1, node_num: '', company_name: '' });
@@ -47,13 +42,13 @@ describe('the company region code', () => {
   const company = { company_name: '新建公司', province: '江苏省', city: '南京市', district: '玄武区' };
 
   it.each([['3201'], ['32010x'], ['3201020'], [''], [320102.5]])('refuses the code %j', async (address) => {
-    const guest = await s.login(GUEST);
+    const guest = await s.login(demo.noCompany);
     expect((await s.post('/hat/v1/company/add', { ...company, address }, guest)).code).not.toBe(200);
     expect(await me(guest)).toMatchObject({ role: -1 });
   });
 
   it('stores a newly picked region with its code on an edit', async () => {
-    const admin = await s.login(ADMIN);
+    const admin = await s.login(demo.admin);
     const r = await s.post('/hat/v1/company/edit', { company_name: '江宁建设集团', province: '浙江省', city: '杭州市', district: '西湖区', address: '330106' }, admin);
     expect(r.code).toBe(200);
     expect(await me(admin)).toMatchObject({ province: '浙江省', city: '杭州市', district: '西湖区', address: '330106' });
@@ -62,7 +57,7 @@ describe('the company region code', () => {
 
 describe('the profile picture', () => {
   it('an uploaded picture saved with the profile is the user record photo', async () => {
-    const admin = await s.login(ADMIN);
+    const admin = await s.login(demo.admin);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
     const up = (await (await fetch(`${s.url}/new_api_app/hat/v1/file`, { method: 'POST', headers: { token: admin }, body: form })).json()) as { code: number; message: string };

@@ -1,41 +1,21 @@
 // @vitest-environment node
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { ExamineRequest } from '../../src/api/wire';
 
-interface Examine {
-  id: number;
-  original_name: string;
-  name: string;
-  node_num: string;
-  apply_time: string;
-  status: number;
-}
-
-const ADMIN = '13800000002';
-const SECOND_ADMIN = '13800000012';
-const OTHER_ADMIN = '13800000020';
-const USER = '13800000001';
-const LEADER = '13800000011';
-const GUEST = '13800000000';
-const SYSADMIN = '13800000003';
-const RECHARGE = '13800000010';
-
-let s: TestService;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+let s: DemoService;
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
 });
 afterAll(() => s.close());
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
-const page = async (n: number, phone = ADMIN) => s.get<Examine[]>('/hat/v1/company/examine_list', { page: String(n) }, await as(phone));
-const decide = async (id: number, status: number, phone = ADMIN) => s.post('/hat/v1/company/examine_edit', { id, status }, await as(phone));
+const page = async (n: number, phone = demo.admin) => s.get<Sent<ExamineRequest>[]>('/hat/v1/company/examine_list', { page: String(n) }, await s.tokenOf(phone));
+const decide = async (id: number, status: number, phone = demo.admin) => s.post('/hat/v1/company/examine_edit', { id, status }, await s.tokenOf(phone));
 
 describe('company endpoints refuse', () => {
   it.each([
@@ -49,8 +29,8 @@ describe('company endpoints refuse', () => {
     expect(r.code).toBe(401);
   });
 
-  it.each([USER, LEADER, GUEST, SYSADMIN, RECHARGE])('callers who are not administrators (%s)', async (phone) => {
-    const token = await as(phone);
+  it.each([demo.user, demo.leader, demo.noCompany, demo.sysAdmin, demo.recharge])('callers who are not administrators (%s)', async (phone) => {
+    const token = await s.tokenOf(phone);
     for (const r of [
       await s.get('/hat/v1/company/admin_list', {}, token),
       await s.get('/hat/v1/company/leader_list_total', {}, token),
@@ -69,7 +49,7 @@ describe('administrators and seats', () => {
     const admins = await s.get<{ admin_total: number; lists: { userId: number; name: string; group_name: string }[] }>(
       '/hat/v1/company/admin_list',
       {},
-      await as(ADMIN),
+      await s.tokenOf(demo.admin),
     );
     expect(admins.code).toBe(200);
     expect(admins.data.admin_total).toBe(3);
@@ -78,23 +58,23 @@ describe('administrators and seats', () => {
       [7, '孙副管'],
     ]);
     expect(admins.data.lists.every((a) => typeof a.group_name === 'string')).toBe(true);
-    const other = await s.get<{ lists: { name: string }[] }>('/hat/v1/company/admin_list', {}, await as(OTHER_ADMIN));
+    const other = await s.get<{ lists: { name: string }[] }>('/hat/v1/company/admin_list', {}, await s.tokenOf(demo.otherAdmin));
     expect(other.data.lists.map((a) => a.name)).toEqual(['周滨江']);
 
-    const seats = await s.get('/hat/v1/company/leader_list_total', {}, await as(ADMIN));
+    const seats = await s.get('/hat/v1/company/leader_list_total', {}, await s.tokenOf(demo.admin));
     expect(seats.data).toEqual({ leaderTotal: 5, leaderUse: 1 });
-    expect((await s.get('/hat/v1/company/leader_list_total', {}, await as(OTHER_ADMIN))).data).toEqual({ leaderTotal: 5, leaderUse: 0 });
+    expect((await s.get('/hat/v1/company/leader_list_total', {}, await s.tokenOf(demo.otherAdmin))).data).toEqual({ leaderTotal: 5, leaderUse: 0 });
   });
 
   it('revokes an administrator of the own company, himself included, but not one of another company', async () => {
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     expect((await s.post('/hat/v1/company/unbind', { id: 8 }, token)).code).not.toBe(200);
     expect((await s.post('/hat/v1/company/unbind', { id: 2 }, token)).code).not.toBe(200);
     const r = await s.post('/hat/v1/company/unbind', { id: 7 }, token);
     expect(r).toMatchObject({ code: 200, message: '已解除认证' });
     const lists = (await s.get<{ lists: { userId: number }[] }>('/hat/v1/company/admin_list', {}, token)).data.lists;
     expect(lists.map((a) => a.userId)).toEqual([4]);
-    expect((await s.get<{ role: number }>('/hat/v1/login/my', {}, await as(SECOND_ADMIN))).data.role).toBe(-1);
+    expect((await s.get<{ role: number }>('/hat/v1/login/my', {}, await s.tokenOf(demo.secondAdmin))).data.role).toBe(-1);
     expect((await s.post('/hat/v1/company/unbind', { id: 4 }, token)).code).toBe(200);
     expect((await s.get<{ role: number }>('/hat/v1/login/my', {}, token)).data.role).toBe(-1);
   });
@@ -112,7 +92,7 @@ describe('approval requests', () => {
     expect(all.some((e) => e.original_name === '' && e.name === '' && e.node_num === '')).toBe(true);
     expect(Object.keys(all[0] ?? {}).sort()).toEqual(['apply_time', 'id', 'name', 'node_num', 'original_name', 'status']);
     expect((pages[0]?.data ?? []).filter((e) => e.status === 0).length).toBeGreaterThan(0);
-    expect((await page(1, OTHER_ADMIN)).data).toEqual([]);
+    expect((await page(1, demo.otherAdmin)).data).toEqual([]);
   });
 
   it('keeps a pass as 1 and a rejection sent as 2 as -1, once', async () => {
@@ -133,13 +113,13 @@ describe('approval requests', () => {
     ['status -1 sent directly', { id: 25, status: -1 }],
     ['no id', { status: 1 }],
   ])('refuses %s', async (_n, body) => {
-    expect((await s.post('/hat/v1/company/examine_edit', body, await as(ADMIN))).code).toBe(400);
+    expect((await s.post('/hat/v1/company/examine_edit', body, await s.tokenOf(demo.admin))).code).toBe(400);
     expect((await page(1)).data.find((e) => e.id === 25)?.status).toBe(0);
   });
 
   it("refuses a decision on another company's request", async () => {
     const id = (await page(1)).data.find((e) => e.status === 0)!.id;
-    expect((await decide(id, 1, OTHER_ADMIN)).code).toBe(404);
+    expect((await decide(id, 1, demo.otherAdmin)).code).toBe(404);
     expect((await page(1)).data.find((e) => e.id === id)?.status).toBe(0);
   });
 
@@ -147,8 +127,8 @@ describe('approval requests', () => {
     const adminWs = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=cid-examine`);
     const got = new Promise<{ title: string; content: string }>((resolve) => adminWs.on('message', (d) => resolve(JSON.parse(String(d)))));
     await new Promise((resolve) => adminWs.once('open', resolve));
-    await s.login(SECOND_ADMIN, 'cid-examine');
-    const r = await s.dev<{ id: number; delivered: number }>('examine', { phone: ADMIN });
+    await s.login(demo.secondAdmin, 'cid-examine');
+    const r = await s.dev<{ id: number; delivered: number }>('examine', { phone: demo.admin });
     expect(r.code).toBe(200);
     expect(r.data.delivered).toBe(1);
     const pushed = await got;
@@ -158,20 +138,20 @@ describe('approval requests', () => {
     const first = (await page(1)).data[0];
     expect(first).toMatchObject({ id: r.data.id, status: 0 });
     expect(first?.node_num).not.toBe('');
-    expect((await page(1, OTHER_ADMIN)).data).toEqual([]);
-    expect((await s.dev('examine', { phone: USER })).code).toBe(404);
+    expect((await page(1, demo.otherAdmin)).data).toEqual([]);
+    expect((await s.dev('examine', { phone: demo.user })).code).toBe(404);
   });
 });
 
 describe('SOS count', () => {
   it.each([
-    [ADMIN, 3],
-    [USER, 3],
-    [LEADER, 3],
-    [OTHER_ADMIN, 1],
-    [GUEST, null],
+    [demo.admin, 3],
+    [demo.user, 3],
+    [demo.leader, 3],
+    [demo.otherAdmin, 1],
+    [demo.noCompany, null],
   ])('answers the unread alarms of the caller company (%s)', async (phone, total) => {
-    const r = await s.get<{ total: number } | null>('/hat/v1/node/sos_total', {}, await as(phone));
+    const r = await s.get<{ total: number } | null>('/hat/v1/node/sos_total', {}, await s.tokenOf(phone));
     if (total === null) expect(r.data).toBeNull();
     else expect(r).toMatchObject({ code: 200, data: { total } });
   });

@@ -2,48 +2,24 @@
 // Service tests of the SOS alarms, the removal counts and lists, the older group and wear lists, and their controls.
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pushOf, startTestService, type TestService } from '../testing';
+import { pushOf, demo, demoService, type DemoService, type Sent } from '../testing';
 import { localTime } from '../timeZone';
+import type { SosAlarm, TakeOffRecord } from '../../src/api/wire';
 
-interface Sos {
-  id: number;
-  name: string;
-  node_num: string;
-  is_read: number;
-  sos_time: string;
-  address: string;
-  lat: number;
-  lng: number;
-}
-interface TakeOff {
-  name: string;
-  node_num: string;
-  on_up_time: string;
-  address: string;
-}
-
-const ADMIN = '13800000002';
-const USER = '13800000001';
-const OTHER_ADMIN = '13800000020';
-const GUEST = '13800000000';
-
-let s: TestService;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+let s: DemoService;
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
 });
 afterAll(() => s.close());
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
-const sosPage = async (page: number, phone = ADMIN) =>
-  s.get<{ lists: Sos[]; total: number }>('/hat/v1/node/sos_list', { page: String(page) }, await as(phone));
-const unread = async (phone = ADMIN) => (await s.get<{ total: number }>('/hat/v1/node/sos_total', {}, await as(phone))).data.total;
-const offList = async (query: Record<string, string>, phone = ADMIN) => s.get<TakeOff[]>('/hat/v1/node/take_off_list', query, await as(phone));
+const sosPage = async (page: number, phone = demo.admin) =>
+  s.get<{ lists: Sent<SosAlarm>[]; total: number }>('/hat/v1/node/sos_list', { page: String(page) }, await s.tokenOf(phone));
+const unread = async (phone = demo.admin) => (await s.get<{ total: number }>('/hat/v1/node/sos_total', {}, await s.tokenOf(phone))).data.total;
+const offList = async (query: Record<string, string>, phone = demo.admin) => s.get<Sent<TakeOffRecord>[]>('/hat/v1/node/take_off_list', query, await s.tokenOf(phone));
 const day = (daysAgo: number) => localTime(new Date(Date.now() - daysAgo * 24 * 3600_000)).slice(0, 10);
 
 describe('alarm endpoints refuse', () => {
@@ -65,7 +41,7 @@ describe('alarm endpoints refuse', () => {
   });
 
   it.each(calls)('%s %s for a user without company', async (method, path, body) => {
-    const r = await send(method, path, body, await as(GUEST));
+    const r = await send(method, path, body, await s.tokenOf(demo.noCompany));
     expect(r.code).not.toBe(200);
     expect(r.data).toBeNull();
   });
@@ -75,7 +51,7 @@ describe('alarm endpoints refuse', () => {
       expect((await offList({ page: '1', node_num: 'H9001', ...q })).code).not.toBe(200);
     }
     for (const time of ['[1,2]', 'not json', '["2024-01-01"]']) {
-      expect((await s.get('/hat/v1/helmet/index', { page: '1', time }, await as(ADMIN))).code).not.toBe(200);
+      expect((await s.get('/hat/v1/helmet/index', { page: '1', time }, await s.tokenOf(demo.admin))).code).not.toBe(200);
     }
   });
 });
@@ -93,7 +69,7 @@ describe('SOS alarms', () => {
     for (const address of ['', 'Array', '江苏省南京市江宁区秣陵街道']) expect(rows.some((r) => r.address === address)).toBe(true);
     expect(rows.some((r) => r.name === '')).toBe(true);
     expect(Object.keys(rows[0] ?? {}).sort()).toEqual(['address', 'id', 'is_read', 'lat', 'lng', 'name', 'node_num', 'sos_time']);
-    const other = await sosPage(1, OTHER_ADMIN);
+    const other = await sosPage(1, demo.otherAdmin);
     expect(other.data).toMatchObject({ total: 1, lists: [{ node_num: 'H9201' }] });
   });
 
@@ -101,20 +77,20 @@ describe('SOS alarms', () => {
     const first = (await sosPage(1)).data.lists[0];
     assert(first, 'an alarm on the first page');
     expect(first.is_read).toBe(0);
-    expect((await s.post('/hat/v1/node/sos_read', { id: first.id }, await as(USER))).code).toBe(200);
+    expect((await s.post('/hat/v1/node/sos_read', { id: first.id }, await s.tokenOf(demo.user))).code).toBe(200);
     expect((await sosPage(1)).data.lists[0]?.is_read).toBe(1);
     expect(await unread()).toBe(2);
 
-    const foreign = (await sosPage(1, OTHER_ADMIN)).data.lists[0];
+    const foreign = (await sosPage(1, demo.otherAdmin)).data.lists[0];
     assert(foreign, 'an alarm of the other company');
-    expect((await s.post('/hat/v1/node/sos_read', { id: foreign.id }, await as(ADMIN))).code).toBe(404);
-    expect(await unread(OTHER_ADMIN)).toBe(1);
+    expect((await s.post('/hat/v1/node/sos_read', { id: foreign.id }, await s.tokenOf(demo.admin))).code).toBe(404);
+    expect(await unread(demo.otherAdmin)).toBe(1);
   });
 
   it('marks every alarm of the caller company read and leaves other companies alone', async () => {
-    expect((await s.post('/hat/v1/node/sos_read_all', {}, await as(ADMIN))).code).toBe(200);
+    expect((await s.post('/hat/v1/node/sos_read_all', {}, await s.tokenOf(demo.admin))).code).toBe(200);
     expect(await unread()).toBe(0);
-    expect(await unread(OTHER_ADMIN)).toBe(1);
+    expect(await unread(demo.otherAdmin)).toBe(1);
   });
 
   it('a raised alarm is unread, first in the list, and pushed with the helmet name to the company only', async () => {
@@ -126,9 +102,9 @@ describe('SOS alarms', () => {
       return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
     });
     const open = await Promise.all(sockets);
-    tokens[ADMIN] = await s.login(ADMIN, cids.admin);
-    await s.login(USER, cids.user);
-    await s.login(OTHER_ADMIN, cids.other);
+    await s.signIn(demo.admin, cids.admin);
+    await s.login(demo.user, cids.user);
+    await s.login(demo.otherAdmin, cids.other);
 
     const r = await s.dev<{ id: number; delivered: number }>('sos', { node_num: 'H1201' });
     expect(r).toMatchObject({ code: 200, data: { delivered: 2 } });
@@ -155,9 +131,9 @@ describe('SOS alarms', () => {
 
 describe('helmet removals', () => {
   it('counts the removals of the last seven days per helmet of the company', async () => {
-    const r = await s.get<Record<string, number>>('/hat/v1/node/take_off_total', {}, await as(USER));
+    const r = await s.get<Record<string, number>>('/hat/v1/node/take_off_total', {}, await s.tokenOf(demo.user));
     expect(r.data).toEqual({ H9001: 6, H1201: 6, H0602: 3, H9002: 1, H1202: 11 });
-    expect((await s.get('/hat/v1/node/take_off_total', {}, await as(OTHER_ADMIN))).data).toEqual({ H9201: 2 });
+    expect((await s.get('/hat/v1/node/take_off_total', {}, await s.tokenOf(demo.otherAdmin))).data).toEqual({ H9201: 2 });
   });
 
   it('lists one helmet newest first, page by page, with an empty array past the end', async () => {
@@ -195,10 +171,10 @@ describe('helmet removals', () => {
     const ws = new WebSocket(`${s.url.replace('http', 'ws')}/push_socket?cid=cid-off`);
     ws.on('message', (d) => got.push(pushOf(d)));
     await new Promise((resolve) => ws.once('open', resolve));
-    tokens[ADMIN] = await s.login(ADMIN, 'cid-off');
+    await s.signIn(demo.admin, 'cid-off');
     expect((await s.dev('takeoff', { node_num: 'H9003' })).code).toBe(200);
     await expect.poll(() => got).toEqual([{ title: 'helmet_off', content: 'H9003' }]);
-    expect((await s.get<Record<string, number>>('/hat/v1/node/take_off_total', {}, await as(ADMIN))).data.H9003).toBe(1);
+    expect((await s.get<Record<string, number>>('/hat/v1/node/take_off_total', {}, await s.tokenOf(demo.admin))).data.H9003).toBe(1);
     expect((await offList({ page: '1', node_num: 'H9003' })).data).toMatchObject([{ node_num: 'H9003', name: '备用头盔' }]);
     ws.close();
   });
@@ -207,19 +183,19 @@ describe('helmet removals', () => {
     const r = await s.get<{ group_name: string; node_list: { node_num: string; name: string; cover: string }[] }[]>(
       '/hat/v1/device/index/device_off',
       {},
-      await as(USER),
+      await s.tokenOf(demo.user),
     );
     expect(r.data.map((g) => g.group_name)).toEqual(['待分组设备', '一号施工队', '二号施工队', '广播测试组', '空分组']);
     expect(r.data[1]?.node_list.map((n) => n.node_num)).toEqual(['H9001', 'H9002', 'H1201', 'H1001', 'H0602']);
     expect(r.data[1]?.node_list[0]).toEqual({ node_num: 'H9001', name: '王小明', cover: expect.stringMatching(/^http.*kind-9\.svg$/) });
     expect(r.data[4]?.node_list).toEqual([]);
-    expect((await s.get<unknown[]>('/hat/v1/device/index/device_off', {}, await as(OTHER_ADMIN))).data).toHaveLength(1);
+    expect((await s.get<unknown[]>('/hat/v1/device/index/device_off', {}, await s.tokenOf(demo.otherAdmin))).data).toHaveLength(1);
   });
 });
 
 describe('older lists', () => {
   it('gives the groups in the older shape, with the bound user where there is one', async () => {
-    const r = await s.get<{ id: number; name: string; nodes: Record<string, unknown>[] }[]>('/hat/v1/company/groups', {}, await as(ADMIN));
+    const r = await s.get<{ id: number; name: string; nodes: Record<string, unknown>[] }[]>('/hat/v1/company/groups', {}, await s.tokenOf(demo.admin));
     expect(r.data.map((g) => [g.id, g.name, g.nodes.length])).toEqual([
       [10, '待分组设备', 2],
       [11, '一号施工队', 5],
@@ -233,7 +209,7 @@ describe('older lists', () => {
 
   it('lists wear records, filtered by name, group and range', async () => {
     const get = async (q: Record<string, string>) =>
-      (await s.get<{ user: { name: string; group?: { name: string } }; is_take_off: number; duration: number; on_up_time: string }[]>('/hat/v1/helmet/index', { page: '1', ...q }, await as(ADMIN))).data;
+      (await s.get<{ user: { name: string; group?: { name: string } }; is_take_off: number; duration: number; on_up_time: string }[]>('/hat/v1/helmet/index', { page: '1', ...q }, await s.tokenOf(demo.admin))).data;
     const first = await get({});
     expect(first).toHaveLength(10);
     expect(first[0]).toMatchObject({ user: { group: { name: expect.any(String) } }, gateway: { gateway_name: expect.any(String) } });

@@ -2,25 +2,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { BillRecord } from '../../src/api/wire';
 
-const RECHARGE = '13800000010';
-const ADMIN = '13800000002';
-const OTHER_ADMIN = '13800000020';
-
-interface Bill {
-  recharge_sum: number;
-  create_time: string;
-  url: string;
-}
-
-let s: TestService;
+let s: DemoService;
 let db: Database.Database;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
   db = new Database(join(s.dataDir, 'service.db'));
 });
 afterAll(async () => {
@@ -29,19 +18,18 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
 const idOf = (no: string) => (db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as { id: number }).id;
 const form = { taxNumber: '91320115MA1ABC', address: '南京市江宁区', phone: '025-1', bank: '中国银行', openingAccount: '6217 0000' };
 const uninvoiced = async () =>
-  (await s.get<{ lists: { id: number }[] }>('/hat/v1/recharge/getOrderStatusNoIsInvoiceList', { page: '1' }, await as(RECHARGE))).data.lists.map((o) => o.id);
-const bills = async () => (await s.get<{ lists: Bill[] }>('/hat/v1/bill/getBillList', { page: '1' }, await as(RECHARGE))).data.lists;
+  (await s.get<{ lists: { id: number }[] }>('/hat/v1/recharge/getOrderStatusNoIsInvoiceList', { page: '1' }, await s.tokenOf(demo.recharge))).data.lists.map((o) => o.id);
+const bills = async () => (await s.get<{ lists: Sent<BillRecord, 'create_time'>[] }>('/hat/v1/bill/getBillList', { page: '1' }, await s.tokenOf(demo.recharge))).data.lists;
 
 describe('invoice applications', () => {
   it('an application covers the chosen paid orders: they leave the un-invoiced list and a bill of their sum heads the history', async () => {
     const chosen = [idOf('HT900001'), idOf('HT900003')];
-    const res = await s.post('/hat/v1/bill/saveBill', { orderIdList: chosen, ...form }, await as(RECHARGE));
+    const res = await s.post('/hat/v1/bill/saveBill', { orderIdList: chosen, ...form }, await s.tokenOf(demo.recharge));
     expect([res.code, res.message]).toEqual([200, '申请成功']);
     const left = await uninvoiced();
     expect(left).toHaveLength(6);
@@ -65,7 +53,7 @@ describe('invoice applications', () => {
   ])('refuses %s and records nothing', async (_, ids) => {
     const chosen = ids();
     const before = await uninvoiced();
-    const res = await s.post('/hat/v1/bill/saveBill', { orderIdList: chosen, ...form }, await as(RECHARGE));
+    const res = await s.post('/hat/v1/bill/saveBill', { orderIdList: chosen, ...form }, await s.tokenOf(demo.recharge));
     expect(res.code).not.toBe(200);
     expect(await uninvoiced()).toEqual(before);
     expect(await bills()).toHaveLength(2);
@@ -73,19 +61,19 @@ describe('invoice applications', () => {
 
   it.each([['taxNumber'], ['openingAccount']])('refuses an empty or blank %s', async (key) => {
     for (const value of ['', '   ']) {
-      const res = await s.post('/hat/v1/bill/saveBill', { orderIdList: [idOf('HT900001')], ...form, [key]: value }, await as(RECHARGE));
+      const res = await s.post('/hat/v1/bill/saveBill', { orderIdList: [idOf('HT900001')], ...form, [key]: value }, await s.tokenOf(demo.recharge));
       expect(res.code).toBe(400);
     }
     expect(await bills()).toHaveLength(2);
   });
 
   it('only the recharge account applies and lists; another company\'s orders are not its own', async () => {
-    expect((await s.post('/hat/v1/bill/saveBill', { orderIdList: [idOf('HT900001')], ...form }, await as(ADMIN))).code).toBe(403);
-    expect((await s.get('/hat/v1/bill/getBillList', { page: '1' }, await as(ADMIN))).code).toBe(403);
+    expect((await s.post('/hat/v1/bill/saveBill', { orderIdList: [idOf('HT900001')], ...form }, await s.tokenOf(demo.admin))).code).toBe(403);
+    expect((await s.get('/hat/v1/bill/getBillList', { page: '1' }, await s.tokenOf(demo.admin))).code).toBe(403);
     expect((await s.get('/hat/v1/bill/getBillList', { page: '1' }, 'bad-token')).code).toBe(401);
     db.prepare("UPDATE orders SET company_id = 3 WHERE out_trade_no = 'HT900001'").run();
-    expect((await s.post('/hat/v1/bill/saveBill', { orderIdList: [idOf('HT900001')], ...form }, await as(RECHARGE))).code).toBe(400);
-    expect((await s.get('/hat/v1/bill/getBillList', { page: '1' }, await as(OTHER_ADMIN))).code).toBe(403);
+    expect((await s.post('/hat/v1/bill/saveBill', { orderIdList: [idOf('HT900001')], ...form }, await s.tokenOf(demo.recharge))).code).toBe(400);
+    expect((await s.get('/hat/v1/bill/getBillList', { page: '1' }, await s.tokenOf(demo.otherAdmin))).code).toBe(403);
   });
 
   it('the history shows the seeded bills newest first; an issued one names a PDF the service serves', async () => {

@@ -1,13 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService } from '../testing';
 import type { RestRecord, TextRecord, VoiceRecord } from '../domain/broadcastLog';
 
-const ADMIN = '13800000002';
-const LEADER = '13800000011';
-const USER = '13800000001';
-const OTHER_ADMIN = '13800000020';
 const BROADCAST = '/hat/v1/node/broadcast';
 
 interface Log {
@@ -17,9 +13,9 @@ interface Log {
   speaking: string[];
 }
 
-let s: TestService;
+let s: DemoService;
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
 });
 afterAll(async () => {
   await s.close();
@@ -73,8 +69,8 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<
 
 describe('POST /hat/v1/node/broadcast', () => {
   it('records a leader or administrator broadcast to speaking helmets of the company', async () => {
-    for (const phone of [ADMIN, LEADER]) {
-      const token = await s.login(phone);
+    for (const phone of [demo.admin, demo.leader]) {
+      const token = await s.tokenOf(phone);
       const before = (await log()).rest.length;
       expect(await s.post(BROADCAST, body({ node_list: ['H9001', 'H1202', 'H9001'] }), token)).toMatchObject({ code: 200, message: '广播成功' });
       const rec = (await log()).rest.slice(before);
@@ -84,26 +80,26 @@ describe('POST /hat/v1/node/broadcast', () => {
   });
 
   it.each([
-    ['a member', USER, body(), 403],
-    ['an empty text', ADMIN, body({ message: '  ' }), 400],
-    ['31 characters', ADMIN, body({ message: '广'.repeat(31) }), 400],
-    ['count 0', ADMIN, body({ count: 0 }), 400],
-    ['count 11', ADMIN, body({ count: 11 }), 400],
-    ['volume 101', ADMIN, body({ volume: 101 }), 400],
-    ['volume -1', ADMIN, body({ volume: -1 }), 400],
-    ['no helmets', ADMIN, body({ node_list: [] }), 400],
-    ['a helmet of kind 8', ADMIN, body({ node_list: ['H9001', 'H0801'] }), 400],
-    ['another company\'s helmet', ADMIN, body({ node_list: ['H9201'] }), 404],
-    ['an unknown helmet', OTHER_ADMIN, body({ node_list: ['H9001'] }), 404],
+    ['a member', demo.user, body(), 403],
+    ['an empty text', demo.admin, body({ message: '  ' }), 400],
+    ['31 characters', demo.admin, body({ message: '广'.repeat(31) }), 400],
+    ['count 0', demo.admin, body({ count: 0 }), 400],
+    ['count 11', demo.admin, body({ count: 11 }), 400],
+    ['volume 101', demo.admin, body({ volume: 101 }), 400],
+    ['volume -1', demo.admin, body({ volume: -1 }), 400],
+    ['no helmets', demo.admin, body({ node_list: [] }), 400],
+    ['a helmet of kind 8', demo.admin, body({ node_list: ['H9001', 'H0801'] }), 400],
+    ['another company\'s helmet', demo.admin, body({ node_list: ['H9201'] }), 404],
+    ['an unknown helmet', demo.otherAdmin, body({ node_list: ['H9001'] }), 404],
   ])('refuses %s and records nothing', async (_case, phone, b, code) => {
-    const token = await s.login(phone);
+    const token = await s.tokenOf(phone);
     const before = (await log()).rest.length;
     expect((await s.post(BROADCAST, b, token)).code).toBe(code);
     expect((await log()).rest.length).toBe(before);
   });
 
   it('accepts the edges 0 and 100 of volume and 1 and 10 of count', async () => {
-    const token = await s.login(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     expect((await s.post(BROADCAST, body({ volume: 0, count: 10 }), token)).code).toBe(200);
     expect((await s.post(BROADCAST, body({ volume: 100, count: 1, message: '广'.repeat(30) }), token)).code).toBe(200);
   });

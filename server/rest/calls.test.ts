@@ -1,29 +1,22 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService } from '../testing';
 
-const ADMIN = '13800000002';
-const LEADER = '13800000011';
-const USER = '13800000001';
-const SECOND_ADMIN = '13800000012';
 const START = '/hat/v1/node/video_start';
 const FACE_START = '/hat/v1/face/start';
 const FACE_END = '/hat/v1/face/end';
 
-let s: TestService;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+let s: DemoService;
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
 });
 afterAll(async () => {
   await s.close();
 });
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -31,8 +24,8 @@ afterEach(() => {
 
 describe('POST /hat/v1/node/video_start', () => {
   it('starts the stream of an online kind-12 helmet with time left and answers a new video id each time', async () => {
-    const first = await s.post<string>(START, { node_num: 'H1201' }, await as(ADMIN));
-    const second = await s.post<string>(START, { node_num: ' H1201 ' }, await as(LEADER));
+    const first = await s.post<string>(START, { node_num: 'H1201' }, await s.tokenOf(demo.admin));
+    const second = await s.post<string>(START, { node_num: ' H1201 ' }, await s.tokenOf(demo.leader));
     expect(first).toMatchObject({ code: 200, data: expect.stringMatching(/^\d+$/) });
     expect(first.message).not.toBe('timeLow');
     expect(second.code).toBe(200);
@@ -40,7 +33,7 @@ describe('POST /hat/v1/node/video_start', () => {
   });
 
   it('answers video ids that cannot be guessed: decimal texts of 64 random bits, not a sequence', async () => {
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const ids: bigint[] = [];
     for (let i = 0; i < 16; i++) {
       const r = await s.post<string>(START, { node_num: 'H1201' }, token);
@@ -55,13 +48,13 @@ describe('POST /hat/v1/node/video_start', () => {
   });
 
   it.each([
-    ['a member', USER, 'H1201', 403],
-    ['a kind-9 helmet', ADMIN, 'H9001', 400],
-    ['an offline helmet', ADMIN, 'H1202', 400],
-    ['a helmet of another company', ADMIN, 'H9201', 404],
-    ['an unknown helmet', ADMIN, 'H0000', 404],
+    ['a member', demo.user, 'H1201', 403],
+    ['a kind-9 helmet', demo.admin, 'H9001', 400],
+    ['an offline helmet', demo.admin, 'H1202', 400],
+    ['a helmet of another company', demo.admin, 'H9201', 404],
+    ['an unknown helmet', demo.admin, 'H0000', 404],
   ])('refuses %s', async (_case, phone, node, code) => {
-    expect(await s.post(START, { node_num: node }, await as(phone))).toMatchObject({ code, data: null });
+    expect(await s.post(START, { node_num: node }, await s.tokenOf(phone))).toMatchObject({ code, data: null });
   });
 
   it.each([
@@ -71,7 +64,7 @@ describe('POST /hat/v1/node/video_start', () => {
     [3600, 0, 200, '开始视频'],
   ])('with %i s allowed and %i s used answers code %i (%s)', async (total, used, code, message) => {
     await s.dev('month_time', { node_num: 'H1201', face_total: total, face_use: used });
-    const r = await s.post(START, { node_num: 'H1201' }, await as(ADMIN));
+    const r = await s.post(START, { node_num: 'H1201' }, await s.tokenOf(demo.admin));
     expect(r.code).toBe(code);
     if (message) expect(r).toMatchObject({ message, data: expect.stringMatching(/^\d+$/) });
   });
@@ -87,7 +80,7 @@ describe('call metering', () => {
 
   it('records a session from start to end: its length in the call list and in this month\'s use', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const before = await usage(token);
     const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, token);
     expect(started).toMatchObject({ code: 200, data: { id: expect.any(Number) } });
@@ -99,7 +92,7 @@ describe('call metering', () => {
   });
 
   it('takes id 0 (a call that never metered) without recording anything', async () => {
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const before = await usage(token);
     expect(await s.post(FACE_END, { id: 0 }, token)).toMatchObject({ code: 200 });
     expect(await usage(token)).toBe(before);
@@ -107,27 +100,27 @@ describe('call metering', () => {
 
   it('ends a session only once, and only for the caller who started it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const before = (await usage(token)) ?? 0;
     const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, token);
     vi.setSystemTime(Date.now() + 30_000);
-    expect((await s.post(FACE_END, { id: started.data.id }, await as(SECOND_ADMIN))).code).toBe(404);
+    expect((await s.post(FACE_END, { id: started.data.id }, await s.tokenOf(demo.secondAdmin))).code).toBe(404);
     expect(await s.post(FACE_END, { id: started.data.id }, token)).toMatchObject({ code: 200, data: { seconds: 30 } });
     vi.setSystemTime(Date.now() + 30_000);
     // Ending it again (the page going away after the call screen closed) changes nothing.
     expect(await s.post(FACE_END, { id: started.data.id }, token)).toMatchObject({ code: 200, data: { seconds: 30 } });
-    expect((await s.post(FACE_END, { id: started.data.id }, await as(SECOND_ADMIN))).code).toBe(404);
+    expect((await s.post(FACE_END, { id: started.data.id }, await s.tokenOf(demo.secondAdmin))).code).toBe(404);
     expect((await s.post(FACE_END, { id: started.data.id + 1000 }, token)).code).toBe(404);
     expect(await usage(token)).toBe(before + 30);
   });
 
   it.each([
-    ['a helmet of another company', ADMIN, FACE_START, { node_num: 'H9201' }, 404],
-    ['a member', USER, FACE_START, { node_num: 'H9001' }, 403],
-    ['a negative id', ADMIN, FACE_END, { id: -1 }, 400],
-    ['an id that is not a number', ADMIN, FACE_END, { id: 'x' }, 400],
+    ['a helmet of another company', demo.admin, FACE_START, { node_num: 'H9201' }, 404],
+    ['a member', demo.user, FACE_START, { node_num: 'H9001' }, 403],
+    ['a negative id', demo.admin, FACE_END, { id: -1 }, 400],
+    ['an id that is not a number', demo.admin, FACE_END, { id: 'x' }, 400],
   ])('refuses %s', async (_case, phone, path, body, code) => {
-    expect((await s.post(path, body, await as(phone))).code).toBe(code);
+    expect((await s.post(path, body, await s.tokenOf(phone))).code).toBe(code);
   });
 });
 
@@ -177,7 +170,7 @@ describe('a call whose app leaves without ending it', () => {
 
   it('is ended by the close of its signalling socket, with the seconds from its start, once', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const before = await usage(token);
     const c = await call(token);
     // A second app is told the helmet is busy; its leaving ends nothing.
@@ -193,7 +186,7 @@ describe('a call whose app leaves without ending it', () => {
     // The app's own end comes later (from the page going away): answered as done, nothing added.
     vi.setSystemTime(Date.now() + 60_000);
     expect(await s.post(FACE_END, { id: c.id }, token)).toMatchObject({ code: 200, data: { seconds: 65 } });
-    expect((await s.post(FACE_END, { id: c.id }, await as(SECOND_ADMIN))).code).toBe(404);
+    expect((await s.post(FACE_END, { id: c.id }, await s.tokenOf(demo.secondAdmin))).code).toBe(404);
     expect(await usage(token)).toBe(before + 65);
     expect(await lastCall(token)).toMatchObject({ seconds: 65 });
     c.helmet.ws.close();
@@ -201,7 +194,7 @@ describe('a call whose app leaves without ending it', () => {
 
   it('is not ended again by the socket close after the app ended it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const before = await usage(token);
     const c = await call(token);
     vi.setSystemTime(Date.now() + 40_000);
@@ -215,7 +208,7 @@ describe('a call whose app leaves without ending it', () => {
 
   it('leaves a session started with no call socket open to its end', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await as(ADMIN);
+    const token = await s.tokenOf(demo.admin);
     const before = await usage(token);
     const started = await s.post<{ id: number }>(FACE_START, { node_num: 'H9001' }, token);
     const c = await call(token);

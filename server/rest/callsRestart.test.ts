@@ -7,10 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { demo, startTestService, type TestService } from '../testing';
 
-const ADMIN = '13800000002';
-const SECOND_ADMIN = '13800000012';
 const FACE_START = '/hat/v1/face/start';
 const FACE_END = '/hat/v1/face/end';
 
@@ -97,7 +95,7 @@ afterEach(async () => {
 describe('a call open when the service crashes', () => {
   it('is ended at the next start with the seconds up to the last moment the service knew it open, charged once', async () => {
     const a = await start();
-    const token = await a.login(ADMIN);
+    const token = await a.login(demo.admin);
     const before = await usage(a, token);
     const id = await faceStart(a, token);
     vi.advanceTimersByTime(6200);
@@ -111,7 +109,7 @@ describe('a call open when the service crashes', () => {
     vi.advanceTimersByTime(30_000);
     expect(await b.post(FACE_END, { id }, token)).toMatchObject({ code: 200, data: { seconds: 6 } });
     expect(await b.post(FACE_END, { id }, token)).toMatchObject({ code: 200, data: { seconds: 6 } });
-    expect((await b.post(FACE_END, { id }, await b.login(SECOND_ADMIN))).code).toBe(404);
+    expect((await b.post(FACE_END, { id }, await b.login(demo.secondAdmin))).code).toBe(404);
     expect((await b.post(FACE_END, { id: id + 1000 }, token)).code).toBe(404);
     expect(await usage(b, token)).toBe(before + 6);
     expect(await lastCall(b, token)).toMatchObject({ seconds: 6 });
@@ -125,11 +123,11 @@ describe('a call open when the service crashes', () => {
 
   it('ends the open calls of two helmets, each with its own seconds on its own helmet', async () => {
     const a = await start();
-    const admin = await a.login(ADMIN);
+    const admin = await a.login(demo.admin);
     const before = { H9001: await usage(a, admin, 'H9001'), H9002: await usage(a, admin, 'H9002') };
     const first = await faceStart(a, admin, 'H9001');
     vi.advanceTimersByTime(3000);
-    const second = await faceStart(a, await a.login(SECOND_ADMIN), 'H9002');
+    const second = await faceStart(a, await a.login(demo.secondAdmin), 'H9002');
     vi.advanceTimersByTime(5000);
     const crashed = crashImage(a);
 
@@ -139,7 +137,7 @@ describe('a call open when the service crashes', () => {
     expect(await usage(b, admin, 'H9001')).toBe(before.H9001 + 8);
     expect(await usage(b, admin, 'H9002')).toBe(before.H9002 + 5);
     expect(await b.post(FACE_END, { id: first }, admin)).toMatchObject({ code: 200, data: { seconds: 8 } });
-    expect(await b.post(FACE_END, { id: second }, await b.login(SECOND_ADMIN))).toMatchObject({ code: 200, data: { seconds: 5 } });
+    expect(await b.post(FACE_END, { id: second }, await b.login(demo.secondAdmin))).toMatchObject({ code: 200, data: { seconds: 5 } });
     expect(await usage(b, admin, 'H9001')).toBe(before.H9001 + 8);
     expect(await usage(b, admin, 'H9002')).toBe(before.H9002 + 5);
   });
@@ -149,7 +147,7 @@ describe('a service stopped and started again on its folder', () => {
   it('ends a call open at the stop with its seconds up to the stop, once, with its signalling socket open', async () => {
     const dir = folder('data');
     const a = await start(dir);
-    const token = await a.login(ADMIN);
+    const token = await a.login(demo.admin);
     const before = await usage(a, token);
     const helmet = await signalling(a, 'node');
     const app = await signalling(a, 'browser');
@@ -170,7 +168,7 @@ describe('a service stopped and started again on its folder', () => {
   it('answers an end of a call that ended before the stop with its seconds, adding nothing', async () => {
     const dir = folder('data');
     const a = await start(dir);
-    const token = await a.login(ADMIN);
+    const token = await a.login(demo.admin);
     const before = await usage(a, token);
     const id = await faceStart(a, token);
     vi.advanceTimersByTime(20_000);
@@ -185,7 +183,7 @@ describe('a service stopped and started again on its folder', () => {
   it('changes nothing when no call was open', async () => {
     const dir = folder('data');
     const a = await start(dir);
-    const token = await a.login(ADMIN);
+    const token = await a.login(demo.admin);
     const id = await faceStart(a, token);
     vi.advanceTimersByTime(9000);
     await a.post(FACE_END, { id }, token);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { demo, startTestService, type TestService } from '../testing';
 import { imageFormat } from './file';
 
 // The smallest valid PNG: one transparent pixel.
@@ -13,7 +13,7 @@ let s: TestService;
 let token: string;
 beforeAll(async () => {
   s = await startTestService();
-  token = await s.login('13800000002');
+  token = await s.login(demo.admin);
 });
 afterAll(() => s.close());
 

@@ -1,49 +1,27 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { Group } from '../../src/api/wire';
 
-interface Node {
-  node_num: string;
-  name: string;
-  user?: { name: string };
-  is_link: number;
-  is_team_leader: number;
-  gateway_id: number;
-}
-interface Group {
-  group_id: number;
-  group_name: string;
-  isdefault: number;
-  node_list: Node[];
-}
-
-const ADMIN = '13800000002';
-const USER = '13800000001';
-const LEADER = '13800000011';
-const GUEST = '13800000000';
-const OTHER_ADMIN = '13800000020';
 // Groups of 江宁建设集团
 const WAITING = 10;
 const TEAM1 = 11;
 const TEAM2 = 12;
 const EMPTY = 14;
 
-let s: TestService;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+let s: DemoService;
 
 beforeAll(async () => {
-  s = await startTestService({ inject: true });
+  s = await demoService({ inject: true });
 });
 afterAll(() => s.close());
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
-const groups = async (phone = ADMIN) => (await s.get<Group[]>('/hat/v1/device/index', {}, await as(phone))).data;
+const groups = async (phone = demo.admin) => (await s.get<Sent<Group>[]>('/hat/v1/device/index', {}, await s.tokenOf(phone))).data;
 const groupOf = async (nodeNum: string) => (await groups()).find((g) => g.node_list.some((n) => n.node_num === nodeNum))?.group_id;
-const detail = async (nodeNum: string, phone = ADMIN) => s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: nodeNum }, await as(phone));
+const detail = async (nodeNum: string, phone = demo.admin) => s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: nodeNum }, await s.tokenOf(phone));
 
 describe('device list', () => {
   it('lists the company groups in order with their helmets', async () => {
@@ -64,8 +42,8 @@ describe('device list', () => {
   });
 
   it('gives a user without company an empty list and another company only its own groups', async () => {
-    expect(await groups(GUEST)).toEqual([]);
-    const other = await groups(OTHER_ADMIN);
+    expect(await groups(demo.noCompany)).toEqual([]);
+    const other = await groups(demo.otherAdmin);
     expect(other.flatMap((g) => g.node_list.map((n) => n.node_num))).toEqual(['H9201']);
   });
 });
@@ -73,14 +51,14 @@ describe('device list', () => {
 describe('device detail', () => {
   it.each([
     // caller, helmet, company_flag, group_flag, node_flag
-    [ADMIN, 'H9001', 1, 0, 0],
-    [USER, 'H9001', 1, 0, 1],
-    [USER, 'H9002', 1, 0, 0],
-    [LEADER, 'H9001', 1, 1, 0],
-    [LEADER, 'H9002', 1, 1, 1],
-    [LEADER, 'H1202', 1, 0, 0],
-    [GUEST, 'H9003', 0, 0, 0],
-    [OTHER_ADMIN, 'H9001', 0, 0, 0],
+    [demo.admin, 'H9001', 1, 0, 0],
+    [demo.user, 'H9001', 1, 0, 1],
+    [demo.user, 'H9002', 1, 0, 0],
+    [demo.leader, 'H9001', 1, 1, 0],
+    [demo.leader, 'H9002', 1, 1, 1],
+    [demo.leader, 'H1202', 1, 0, 0],
+    [demo.noCompany, 'H9003', 0, 0, 0],
+    [demo.otherAdmin, 'H9001', 0, 0, 0],
   ])('%s sees %s with flags %i/%i/%i', async (phone, nodeNum, company, group, own) => {
     const r = await detail(nodeNum, phone);
     expect(r.code).toBe(200);
@@ -94,11 +72,11 @@ describe('device detail', () => {
   });
 
   it('tells a scan outside the company only what binding and activation need', async () => {
-    const foreign = (await detail('H9001', OTHER_ADMIN)).data;
+    const foreign = (await detail('H9001', demo.otherAdmin)).data;
     expect(foreign).toMatchObject({ company_name: '江宁建设集团', user_id: 2 });
     for (const key of ['tel', 'position', 'photo', 'lat', 'lng']) expect(foreign).not.toHaveProperty(key);
-    expect((await detail('H9003', GUEST)).data).toMatchObject({ name: '备用头盔', user_id: 0, company_name: '江宁建设集团' });
-    expect((await detail('H9101', ADMIN)).data).toMatchObject({ company_name: '未激活设备', default_name: '未激活设备', company_flag: 0 });
+    expect((await detail('H9003', demo.noCompany)).data).toMatchObject({ name: '备用头盔', user_id: 0, company_name: '江宁建设集团' });
+    expect((await detail('H9101', demo.admin)).data).toMatchObject({ company_name: '未激活设备', default_name: '未激活设备', company_flag: 0 });
   });
 
   it('answers a number no helmet bears with a refusal', async () => {
@@ -119,14 +97,14 @@ describe('company scoping', () => {
     ['pull a foreign helmet into an own group', '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: 20 }, '设备不存在'],
     ['list the members of a foreign group', '/hat/v1/node/grouplist_del', { id: TEAM1, name: '一号施工队' }, '分组不存在'],
   ])('an administrator of another company cannot %s', async (_case, path, body, message) => {
-    const r = await s.post(path, body, await as(OTHER_ADMIN));
+    const r = await s.post(path, body, await s.tokenOf(demo.otherAdmin));
     expect(r).toMatchObject({ message });
     expect(r.code).not.toBe(200);
   });
 
   it('leaves the other company data untouched after the refusals', async () => {
-    await s.post('/hat/v1/node/edit', { node_num: 'H9001', name: 'x' }, await as(OTHER_ADMIN));
-    await s.post('/hat/v1/group/del', { id: TEAM2 }, await as(OTHER_ADMIN));
+    await s.post('/hat/v1/node/edit', { node_num: 'H9001', name: 'x' }, await s.tokenOf(demo.otherAdmin));
+    await s.post('/hat/v1/group/del', { id: TEAM2 }, await s.tokenOf(demo.otherAdmin));
     expect((await detail('H9001')).data).toMatchObject({ name: '王小明' });
     expect((await groups()).map((g) => g.group_id)).toContain(TEAM2);
   });
@@ -135,32 +113,32 @@ describe('company scoping', () => {
 describe('role checks', () => {
   it.each([
     // caller, endpoint, body, allowed
-    [USER, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: TEAM2 }, false],
-    [LEADER, '/hat/v1/node/edit_group', { node_list: ['H1202'], group_id: TEAM2 }, false],
-    [LEADER, '/hat/v1/node/edit_group', { node_list: ['H1202'], group_id: TEAM1 }, true],
-    [ADMIN, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: String(TEAM2) }, true],
-    ['13800000003', '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: TEAM2 }, false],
-    [USER, '/hat/v1/group/add', { name: '新组' }, false],
-    [LEADER, '/hat/v1/group/add', { name: '新组' }, false],
-    [ADMIN, '/hat/v1/group/add', { name: '新组' }, true],
-    [LEADER, '/hat/v1/group/edit', { id: TEAM1, name: '改名' }, true],
-    [LEADER, '/hat/v1/group/edit', { id: TEAM2, name: '改名' }, false],
-    [USER, '/hat/v1/group/edit', { id: TEAM1, name: '改名' }, false],
-    [LEADER, '/hat/v1/group/del', { id: TEAM1, name: '一号施工队' }, false],
-    [USER, '/hat/v1/node/edit', { node_num: 'H9001', tel: '1' }, true],
-    [USER, '/hat/v1/node/edit', { node_num: 'H9002', tel: '1' }, false],
-    [LEADER, '/hat/v1/node/edit', { node_num: 'H9001', tel: '1' }, true],
-    [LEADER, '/hat/v1/node/edit', { node_num: 'H1202', tel: '1' }, false],
-    [LEADER, '/hat/v1/node/reset', { node_num: 'H1202' }, false],
-    [LEADER, '/hat/v1/node/leader', { node_num: 'H9001' }, false],
-    [LEADER, '/hat/v1/node/grouplist_edit', { id: TEAM1 }, true],
-    [LEADER, '/hat/v1/node/grouplist_edit', { id: TEAM2 }, false],
-    [USER, '/hat/v1/node/grouplist_edit', { id: TEAM1 }, false],
-    [LEADER, '/hat/v1/node/edit_group_del', { node_list: ['H9001'], group_id: TEAM1 }, true],
-    [USER, '/hat/v1/node/edit_group_del', { node_list: ['H9001'], group_id: TEAM1 }, false],
-    [GUEST, '/hat/v1/node/edit', { node_num: 'H9003', name: 'x' }, false],
+    [demo.user, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: TEAM2 }, false],
+    [demo.leader, '/hat/v1/node/edit_group', { node_list: ['H1202'], group_id: TEAM2 }, false],
+    [demo.leader, '/hat/v1/node/edit_group', { node_list: ['H1202'], group_id: TEAM1 }, true],
+    [demo.admin, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: String(TEAM2) }, true],
+    [demo.sysAdmin, '/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: TEAM2 }, false],
+    [demo.user, '/hat/v1/group/add', { name: '新组' }, false],
+    [demo.leader, '/hat/v1/group/add', { name: '新组' }, false],
+    [demo.admin, '/hat/v1/group/add', { name: '新组' }, true],
+    [demo.leader, '/hat/v1/group/edit', { id: TEAM1, name: '改名' }, true],
+    [demo.leader, '/hat/v1/group/edit', { id: TEAM2, name: '改名' }, false],
+    [demo.user, '/hat/v1/group/edit', { id: TEAM1, name: '改名' }, false],
+    [demo.leader, '/hat/v1/group/del', { id: TEAM1, name: '一号施工队' }, false],
+    [demo.user, '/hat/v1/node/edit', { node_num: 'H9001', tel: '1' }, true],
+    [demo.user, '/hat/v1/node/edit', { node_num: 'H9002', tel: '1' }, false],
+    [demo.leader, '/hat/v1/node/edit', { node_num: 'H9001', tel: '1' }, true],
+    [demo.leader, '/hat/v1/node/edit', { node_num: 'H1202', tel: '1' }, false],
+    [demo.leader, '/hat/v1/node/reset', { node_num: 'H1202' }, false],
+    [demo.leader, '/hat/v1/node/leader', { node_num: 'H9001' }, false],
+    [demo.leader, '/hat/v1/node/grouplist_edit', { id: TEAM1 }, true],
+    [demo.leader, '/hat/v1/node/grouplist_edit', { id: TEAM2 }, false],
+    [demo.user, '/hat/v1/node/grouplist_edit', { id: TEAM1 }, false],
+    [demo.leader, '/hat/v1/node/edit_group_del', { node_list: ['H9001'], group_id: TEAM1 }, true],
+    [demo.user, '/hat/v1/node/edit_group_del', { node_list: ['H9001'], group_id: TEAM1 }, false],
+    [demo.noCompany, '/hat/v1/node/edit', { node_num: 'H9003', name: 'x' }, false],
   ])('%s calling %s with %j is allowed: %s', async (phone, path, body, allowed) => {
-    const r = await s.post(path, body, await as(phone));
+    const r = await s.post(path, body, await s.tokenOf(phone));
     if (allowed) expect(r).toMatchObject({ code: 200 });
     else expect(r.code).not.toBe(200);
   });
@@ -168,7 +146,7 @@ describe('role checks', () => {
 
 describe('regrouping and members', () => {
   it('moves helmets by drag and back to the waiting group on removal', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     expect((await s.post('/hat/v1/node/edit_group', { node_list: ['H1202', 'H9004'], group_id: String(EMPTY) }, admin)).code).toBe(200);
     expect(await groupOf('H1202')).toBe(EMPTY);
     expect(await groupOf('H9004')).toBe(EMPTY);
@@ -180,17 +158,17 @@ describe('regrouping and members', () => {
   });
 
   it('offers the helmets of the other groups for adding, filled groups first', async () => {
-    const r = await s.post<Group[]>('/hat/v1/node/grouplist_edit', { id: String(WAITING) }, await as(ADMIN));
+    const r = await s.post<Sent<Group>[]>('/hat/v1/node/grouplist_edit', { id: String(WAITING) }, await s.tokenOf(demo.admin));
     expect(r.data.map((g) => g.group_id)).not.toContain(WAITING);
     expect(r.data[0]?.node_list.length).toBeGreaterThan(0);
     expect(r.data.at(-1)?.group_id).toBe(EMPTY);
-    const del = await s.post<Group[]>('/hat/v1/node/grouplist_del', { id: TEAM1, name: '一号施工队' }, await as(LEADER));
+    const del = await s.post<Sent<Group>[]>('/hat/v1/node/grouplist_del', { id: TEAM1, name: '一号施工队' }, await s.tokenOf(demo.leader));
     expect(del.data).toHaveLength(1);
     expect(del.data[0]?.node_list.map((n) => n.node_num)).toContain('H9001');
   });
 
   it('deletes a group into the waiting group but never the initial one', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     expect((await s.post('/hat/v1/group/del', { id: TEAM2, name: '二号施工队' }, admin)).code).toBe(200);
     expect(await groupOf('H1203')).toBe(WAITING);
     const r = await s.post('/hat/v1/group/del', { id: WAITING, name: '待分组设备' }, admin);
@@ -198,7 +176,7 @@ describe('regrouping and members', () => {
   });
 
   it('adds a group at the end and renames it', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     expect((await s.post('/hat/v1/group/add', { name: '夜班' }, admin)).code).toBe(200);
     const added = (await groups()).at(-1);
     expect(added).toMatchObject({ group_name: '夜班', isdefault: 0, node_list: [] });
@@ -212,7 +190,7 @@ describe('regrouping and members', () => {
 
 describe('helmet person data and leaders', () => {
   it('changes only the fields sent, keeping the null ones', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     const r = await s.post('/hat/v1/node/edit', { node_num: 'H9001', name: null, tel: '13999999999', position: null, age: null, gender: null }, admin);
     expect(r.code).toBe(200);
     expect((await detail('H9001')).data).toMatchObject({ name: '王小明', tel: '13999999999', position: '钢筋工', age: 32, gender: '男' });
@@ -223,25 +201,25 @@ describe('helmet person data and leaders', () => {
   });
 
   it('clears a helmet and releases its wearer', async () => {
-    expect((await s.post('/hat/v1/node/reset', { node_num: 'H9001' }, await as(ADMIN))).code).toBe(200);
+    expect((await s.post('/hat/v1/node/reset', { node_num: 'H9001' }, await s.tokenOf(demo.admin))).code).toBe(200);
     expect((await detail('H9001')).data).toMatchObject({ user_id: 0, name: '', tel: '', age: -1 });
-    expect((await s.get('/hat/v1/login/my', {}, await as(USER))).data).toMatchObject({ role: -1, node_num: '' });
+    expect((await s.get('/hat/v1/login/my', {}, await s.tokenOf(demo.user))).data).toMatchObject({ role: -1, node_num: '' });
   });
 
   it('turns a wearer into a leader and back, within the leader seats', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     expect((await s.post('/hat/v1/node/leader', { node_num: 'H9001' }, admin)).code).toBe(200);
-    expect((await s.get('/hat/v1/login/my', {}, await as(USER))).data).toMatchObject({ role: 1 });
+    expect((await s.get('/hat/v1/login/my', {}, await s.tokenOf(demo.user))).data).toMatchObject({ role: 1 });
     expect((await detail('H9001')).data).toMatchObject({ is_team_leader: 1 });
     expect((await s.post('/hat/v1/node/leader_del', { node_num: 'H9001' }, admin)).code).toBe(200);
-    expect((await s.get('/hat/v1/login/my', {}, await as(USER))).data).toMatchObject({ role: 0 });
+    expect((await s.get('/hat/v1/login/my', {}, await s.tokenOf(demo.user))).data).toMatchObject({ role: 0 });
     // Five seats, one taken by the demo leader: four more fit, the next is refused.
     for (const n of ['H9001', 'H1201', 'H1001', 'H0602']) expect((await s.post('/hat/v1/node/leader', { node_num: n }, admin)).code).toBe(200);
     expect((await s.post('/hat/v1/node/leader', { node_num: 'H1202' }, admin)).message).toBe('组长名额已满');
   });
 
   it('removes a helmet from the company into the not-activated company', async () => {
-    expect((await s.post('/hat/v1/node/delNode', { node_num: 'H9001' }, await as(ADMIN))).code).toBe(200);
+    expect((await s.post('/hat/v1/node/delNode', { node_num: 'H9001' }, await s.tokenOf(demo.admin))).code).toBe(200);
     expect(await groupOf('H9001')).toBeUndefined();
     expect((await detail('H9001')).data).toMatchObject({ company_name: '未激活设备', company_flag: 0, user_id: 0 });
   });
@@ -249,7 +227,7 @@ describe('helmet person data and leaders', () => {
 
 describe('unbinding and companies', () => {
   it('unbinds the own helmet only', async () => {
-    const user = await as(USER);
+    const user = await s.tokenOf(demo.user);
     expect((await s.post('/hat/v1/device/unbind', { node_num: 'H9002', id: 2 }, user)).code).not.toBe(200);
     expect((await s.post('/hat/v1/device/unbind', { node_num: 'H9001', id: 3 }, user)).code).not.toBe(200);
     expect((await s.post('/hat/v1/device/unbind', { node_num: 'H9001', id: 2 }, user)).code).toBe(200);
@@ -258,18 +236,18 @@ describe('unbinding and companies', () => {
   });
 
   it('lets a user without company create one and become its administrator', async () => {
-    const guest = await as(GUEST);
+    const guest = await s.tokenOf(demo.noCompany);
     const company = { company_name: '新建公司', province: '江苏省', city: '南京市', district: '玄武区', address: '320102' };
-    expect((await s.post('/hat/v1/company/add', company, await as(ADMIN))).code).not.toBe(200);
+    expect((await s.post('/hat/v1/company/add', company, await s.tokenOf(demo.admin))).code).not.toBe(200);
     expect((await s.post('/hat/v1/company/add', company, guest)).code).toBe(200);
     const me = await s.get<Record<string, unknown>>('/hat/v1/login/my', {}, guest);
     expect(me.data).toMatchObject({ role: 2, company_name: '新建公司', district: '玄武区', address: '320102' });
     expect(me.data.promoter_code).toMatch(/^PC\d+$/);
-    expect(await groups(GUEST)).toMatchObject([{ group_name: '待分组设备', isdefault: 1, node_list: [] }]);
+    expect(await groups(demo.noCompany)).toMatchObject([{ group_name: '待分组设备', isdefault: 1, node_list: [] }]);
   });
 
   it('edits the company and keeps the region code when none is sent', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     const r = await s.post('/hat/v1/company/edit', { company_name: '江宁建设', province: '江苏省', city: '南京市', district: '江宁区' }, admin);
     expect(r.code).toBe(200);
     expect((await s.get('/hat/v1/login/my', {}, admin)).data).toMatchObject({ company_name: '江宁建设', address: '320115' });
@@ -278,15 +256,15 @@ describe('unbinding and companies', () => {
   });
 
   it('revokes another administrator of the company only', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     expect((await s.post('/hat/v1/company/unbind', { id: 8 }, admin)).code).not.toBe(200);
     expect((await s.post('/hat/v1/company/unbind', { id: 2 }, admin)).code).not.toBe(200);
     expect((await s.post('/hat/v1/company/unbind', { id: 7 }, admin)).code).toBe(200);
-    expect((await s.get('/hat/v1/login/my', {}, await as('13800000012'))).data).toMatchObject({ role: -1, company_name: '' });
+    expect((await s.get('/hat/v1/login/my', {}, await s.tokenOf(demo.secondAdmin))).data).toMatchObject({ role: -1, company_name: '' });
   });
 
   it('tells the company hour balance and the recharge account', async () => {
-    expect(await s.get('/hat/v1/recharge/getCompanyTime', {}, await as(USER))).toMatchObject({ code: 200, data: { time: 500, name: '13800000010' } });
+    expect(await s.get('/hat/v1/recharge/getCompanyTime', {}, await s.tokenOf(demo.user))).toMatchObject({ code: 200, data: { time: 500, name: '13800000010' } });
   });
 });
 
@@ -307,20 +285,20 @@ describe('bad requests', () => {
     ['/hat/v1/company/edit', { company_name: 5 }],
     ['/hat/v1/login/edit_user', { id: '4x', name: 'x' }],
   ])('%s with %j is refused with a message', async (path, body) => {
-    const r = await s.post(path, body, await as(ADMIN));
+    const r = await s.post(path, body, await s.tokenOf(demo.admin));
     expect(r.code).not.toBe(200);
     expect(r.code).not.toBe(500);
     expect(r.message.length).toBeGreaterThan(0);
   });
 
   it.each([['not json'], ['[1,2]'], ['"text"'], ['null']])('a body of %s is refused with a message', async (text) => {
-    const r = await s.postRaw('/hat/v1/group/add', text, await as(ADMIN));
+    const r = await s.postRaw('/hat/v1/group/add', text, await s.tokenOf(demo.admin));
     expect(r.code).not.toBe(200);
     expect(r.code).not.toBe(500);
     expect(r.message.length).toBeGreaterThan(0);
   });
 
   it('answers an unknown endpoint in the envelope', async () => {
-    expect((await s.get('/hat/v1/nothing/here', {}, await as(ADMIN))).code).toBe(404);
+    expect((await s.get('/hat/v1/nothing/here', {}, await s.tokenOf(demo.admin))).code).toBe(404);
   });
 });

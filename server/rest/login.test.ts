@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { demo, startTestService, type TestService } from '../testing';
 
 let s: TestService;
 beforeAll(async () => {
@@ -26,13 +26,13 @@ function sql(statement: string): unknown[] {
 
 describe('login', () => {
   it.each([
-    ['13800000000', -1, '', ''],
-    ['13800000001', 0, '江宁建设集团', 'H9001'],
-    ['13800000011', 1, '江宁建设集团', 'H9002'],
-    ['13800000002', 2, '江宁建设集团', ''],
-    ['13800000003', 3, '江宁建设集团', ''],
-    ['13800000010', 10, '江宁建设集团', ''],
-    ['13800000020', 2, '滨江安装公司', ''],
+    [demo.noCompany, -1, '', ''],
+    [demo.user, 0, '江宁建设集团', 'H9001'],
+    [demo.leader, 1, '江宁建设集团', 'H9002'],
+    [demo.admin, 2, '江宁建设集团', ''],
+    [demo.sysAdmin, 3, '江宁建设集团', ''],
+    [demo.recharge, 10, '江宁建设集团', ''],
+    [demo.otherAdmin, 2, '滨江安装公司', ''],
   ])('%s signs in with role %i', async (phone, role, company, nodeNum) => {
     const r = await s.post<Record<string, unknown>>('/hat/v1/login', { username: phone, password: '123456', cid: '' });
     expect(r.code).toBe(200);
@@ -43,16 +43,16 @@ describe('login', () => {
   });
 
   it('gives the administrator the company record and the recharge account its balance', async () => {
-    const admin = await s.post('/hat/v1/login', { username: '13800000002', password: '123456' });
+    const admin = await s.post('/hat/v1/login', { username: demo.admin, password: '123456' });
     expect(admin.data).toMatchObject({ province: '江苏省', city: '南京市', district: '江宁区', address: '320115', promoter_code: 'PC1001' });
-    const recharge = await s.post('/hat/v1/login', { username: '13800000010', password: '123456' });
+    const recharge = await s.post('/hat/v1/login', { username: demo.recharge, password: '123456' });
     expect(recharge.data).toMatchObject({ recharge_time: 500 });
   });
 
   it.each([
-    ['wrong password', { username: '13800000002', password: '654321' }],
+    ['wrong password', { username: demo.admin, password: '654321' }],
     ['unknown phone', { username: '13811112222', password: '123456' }],
-    ['missing password', { username: '13800000002' }],
+    ['missing password', { username: demo.admin }],
   ])('refuses a login with %s', async (_case, body) => {
     const r = await s.post('/hat/v1/login', body);
     expect(r.code).not.toBe(200);
@@ -60,15 +60,15 @@ describe('login', () => {
   });
 
   it('gives every login its own token', async () => {
-    const a = await s.login('13800000002');
-    const b = await s.login('13800000002');
+    const a = await s.login(demo.admin);
+    const b = await s.login(demo.admin);
     expect(a).not.toBe(b);
     expect((await s.get('/hat/v1/login/my', {}, a)).code).toBe(200);
     expect((await s.get('/hat/v1/login/my', {}, b)).code).toBe(200);
   });
 
   it('stores passwords only as salted hashes and tokens only as hashes', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     const users = sql('SELECT pwd_hash FROM users') as { pwd_hash: string }[];
     expect(users.every((u) => !u.pwd_hash.includes('123456'))).toBe(true);
     expect(new Set(users.map((u) => u.pwd_hash)).size).toBe(users.length);
@@ -87,7 +87,7 @@ describe('registered phones are not told apart', () => {
   };
 
   it('takes as long to refuse a login of an unknown phone as one of a known phone', async () => {
-    const known = ['13800000001', '13800000002', '13800000003', '13800000010', '13800000020'];
+    const known = [demo.user, demo.admin, demo.sysAdmin, demo.recharge, demo.otherAdmin];
     const times = { known: [] as number[], unknown: [] as number[] };
     for (let i = 0; i < 15; i++) {
       // Well below the guessing limits: the demo data comes back every 5 rounds.
@@ -105,7 +105,7 @@ describe('registered phones are not told apart', () => {
     ['a password reset without a valid code', '/hat/v1/login/up_pwd'],
   ])('answers %s alike for a registered and an unregistered phone', async (_case, path) => {
     const body = (mobile: string) => ({ mobile, username: mobile, password: 'abc123', password_repetition: 'abc123', code: '123456', group: 'app', nickname: '' });
-    const registered = await s.post(path, body('13800000002'));
+    const registered = await s.post(path, body(demo.admin));
     const unregistered = await s.post(path, body('13911112222'));
     expect(registered).toEqual(unregistered);
     expect(registered).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
@@ -127,7 +127,7 @@ describe('session token', () => {
   });
 
   it('answers 401 once the session has expired', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     sql('UPDATE sessions SET expires_at = 0');
     expect((await s.get('/hat/v1/device/index', {}, token)).code).toBe(401);
   });
@@ -161,7 +161,7 @@ describe('registration and passwords', () => {
 
   it.each([
     ['a malformed phone', { mobile: '1380000', usage: 'register' }, '手机格式错误'],
-    ['a registered phone for registration', { mobile: '13800000002', usage: 'register' }, '该手机号已注册'],
+    ['a registered phone for registration', { mobile: demo.admin, usage: 'register' }, '该手机号已注册'],
     ['an unknown phone for a reset', { mobile: phone, usage: 'login' }, '该手机号未注册'],
     ['an unknown usage', { mobile: phone, usage: 'other' }, undefined],
   ])('sends no code for %s', async (_case, body, message) => {
@@ -171,7 +171,7 @@ describe('registration and passwords', () => {
   });
 
   it('resets a forgotten password only with a code sent for that purpose', async () => {
-    const mobile = '13800000001';
+    const mobile = demo.user;
     const loginCode = await smsCode(mobile, 'login');
     const up = (code: string) => s.post('/hat/v1/login/up_pwd', { mobile, password: 'newpass', password_repetition: 'newpass', code, group: 'app' });
     // A registration code is never sent to a registered phone; a code of another phone does not fit either.
@@ -183,16 +183,16 @@ describe('registration and passwords', () => {
   });
 
   it('changes the password of the signed-in user when the old one matches', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     expect((await s.post('/hat/v1/login/edit_pwd', { re_password: 'nope', password: 'n3w' }, token)).message).toBe('原密码错误');
     expect((await s.post('/hat/v1/login/edit_pwd', { re_password: '123456', password: 'n3w' }, token)).code).toBe(200);
-    expect((await s.post('/hat/v1/login', { username: '13800000002', password: 'n3w' })).code).toBe(200);
+    expect((await s.post('/hat/v1/login', { username: demo.admin, password: 'n3w' })).code).toBe(200);
   });
 });
 
 describe('profile and account', () => {
   it('saves the own profile, keeping the picture when none is sent', async () => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     const before = await s.get<{ id: number; photo: string }>('/hat/v1/login/my', {}, token);
     const r = await s.post('/hat/v1/login/edit_user', { id: before.data.id, name: '赵新', tel: '13700000000', gender: '男', position: '经理', age: '45' }, token);
     expect(r.code).toBe(200);
@@ -206,17 +206,17 @@ describe('profile and account', () => {
     ['an age that is no number', { id: 4, name: 'x', age: 'old' }],
     ['an unknown gender', { id: 4, name: 'x', gender: '未知' }],
   ])('refuses a profile save for %s', async (_case, body) => {
-    const token = await s.login('13800000002');
+    const token = await s.login(demo.admin);
     expect((await s.post('/hat/v1/login/edit_user', body, token)).code).not.toBe(200);
     expect((await s.get('/hat/v1/login/my', {}, token)).data).toMatchObject({ name: '赵管理' });
   });
 
   it('deletes the account: its token dies, its helmet is freed and it cannot sign in', async () => {
-    const token = await s.login('13800000001');
+    const token = await s.login(demo.user);
     expect((await s.post('/hat/v1/login/log_off', {}, token)).code).toBe(200);
     expect((await s.get('/hat/v1/login/my', {}, token)).code).toBe(401);
-    expect((await s.post('/hat/v1/login', { username: '13800000001', password: '123456' })).code).not.toBe(200);
-    const admin = await s.login('13800000002');
+    expect((await s.post('/hat/v1/login', { username: demo.user, password: '123456' })).code).not.toBe(200);
+    const admin = await s.login(demo.admin);
     const detail = await s.get('/hat/v1/device/detail', { node_num: 'H9001' }, admin);
     expect(detail.data).toMatchObject({ user_id: 0, name: '' });
   });

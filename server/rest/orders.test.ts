@@ -2,36 +2,16 @@
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { OrderRecord, PagedList } from '../../src/api/wire';
 
-const RECHARGE = '13800000010';
-const ADMIN = '13800000002';
 const R = '/hat/v1/recharge';
 
-interface Order {
-  id: number;
-  out_trade_no: string;
-  order_info: string;
-  username: string;
-  money: number;
-  node_total: number;
-  add_time: number;
-  pay_time: string;
-  remaining_time: number;
-  status: number;
-}
-interface Page {
-  lists: Order[];
-  total: number;
-}
-
-let s: TestService;
+let s: DemoService;
 let db: Database.Database;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
 
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
   db = new Database(join(s.dataDir, 'service.db'));
 });
 afterAll(async () => {
@@ -40,18 +20,17 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
 const balance = () => (db.prepare('SELECT time FROM companies WHERE id = 2').get() as { time: number }).time;
 const statusOf = (no: string) => (db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').get(no) as { status: number }).status;
-const list = async (path: string, page = '1', phone = RECHARGE) => s.get<Page>(`${R}/${path}`, { page }, await as(phone));
+const list = async (path: string, page = '1', phone = demo.recharge) => s.get<Sent<PagedList<OrderRecord>>>(`${R}/${path}`, { page }, await s.tokenOf(phone));
 
 /** A new purchase: the reply of getOrderStr with its top-level trade number. */
 async function buy(time: number, money = time) {
   const res = await fetch(`${s.url}/new_api_app${R}/getOrderStr`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', token: await as(RECHARGE) },
+    headers: { 'content-type': 'application/json', token: await s.tokenOf(demo.recharge) },
     body: JSON.stringify({ money, time }),
   });
   return (await res.json()) as { code: number; message: string; no?: string };
@@ -90,9 +69,9 @@ describe('buying hours', () => {
   });
 
   it('serves the purchase and order endpoints to the recharge account only', async () => {
-    const admin = await as(ADMIN);
+    const admin = await s.tokenOf(demo.admin);
     expect((await s.post(`${R}/getOrderStr`, { money: 1, time: 1 }, admin)).code).toBe(403);
-    expect((await list('getOrderList', '1', ADMIN)).code).toBe(403);
+    expect((await list('getOrderList', '1', demo.admin)).code).toBe(403);
     expect((await s.post(`${R}/cancelOrder`, { out_trade_no: 'HT900000' }, admin)).code).toBe(403);
     expect((await s.get(`${R}/getOrderList`, { page: '1' }, 'bad-token')).code).toBe(401);
   });
@@ -101,7 +80,7 @@ describe('buying hours', () => {
 describe('crediting a purchase', () => {
   it('credits nothing on the app\'s word alone, and the hours once when the cashier takes the payment', async () => {
     const r = await buy(3);
-    const confirm = async () => s.post(`${R}/paySuccess`, { money: 3, time: 3, out_trade_no: r.no }, await as(RECHARGE));
+    const confirm = async () => s.post(`${R}/paySuccess`, { money: 3, time: 3, out_trade_no: r.no }, await s.tokenOf(demo.recharge));
     expect((await confirm()).code).not.toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([500, 0]);
 
@@ -112,13 +91,13 @@ describe('crediting a purchase', () => {
     expect((await confirm()).code).toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([503, 1]);
     expect((await list('getOrderList')).data.lists[0]).toMatchObject({ status: 1, remaining_time: 503, order_info: '' });
-    expect((await s.get<{ recharge_time: number }>('/hat/v1/login/my', {}, await as(RECHARGE))).data.recharge_time).toBe(503);
+    expect((await s.get<{ recharge_time: number }>('/hat/v1/login/my', {}, await s.tokenOf(demo.recharge))).data.recharge_time).toBe(503);
   });
 
   it('credits the order\'s own hours whatever amounts the confirmation names', async () => {
     const r = await buy(2);
     await cashier(r.message, 'pay');
-    expect((await s.post(`${R}/paySuccess`, { money: 9999, time: 9999, out_trade_no: r.no }, await as(RECHARGE))).code).toBe(200);
+    expect((await s.post(`${R}/paySuccess`, { money: 9999, time: 9999, out_trade_no: r.no }, await s.tokenOf(demo.recharge))).code).toBe(200);
     expect(balance()).toBe(502);
   });
 
@@ -126,7 +105,7 @@ describe('crediting a purchase', () => {
     const open = (await list('getOrderList')).data.lists.find((o) => o.status === 0)!;
     expect(open.order_info).toMatch(/^\/cashier\/\?order=/);
     expect((await cashier(open.order_info, 'pay')).code).toBe(200);
-    expect((await s.post(`${R}/payOrderSuccess`, { out_trade_no: open.out_trade_no }, await as(RECHARGE))).code).toBe(200);
+    expect((await s.post(`${R}/payOrderSuccess`, { out_trade_no: open.out_trade_no }, await s.tokenOf(demo.recharge))).code).toBe(200);
     expect([balance(), statusOf(open.out_trade_no)]).toEqual([500 + open.add_time, 1]);
   });
 
@@ -137,9 +116,9 @@ describe('crediting a purchase', () => {
     expect((await cashier(late.message, 'pay')).code).not.toBe(200);
 
     const gone = await buy(1);
-    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: gone.no }, await as(RECHARGE))).code).toBe(200);
+    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: gone.no }, await s.tokenOf(demo.recharge))).code).toBe(200);
     expect((await cashier(gone.message, 'pay')).code).not.toBe(200);
-    expect((await s.post(`${R}/payOrderSuccess`, { out_trade_no: gone.no }, await as(RECHARGE))).code).not.toBe(200);
+    expect((await s.post(`${R}/payOrderSuccess`, { out_trade_no: gone.no }, await s.tokenOf(demo.recharge))).code).not.toBe(200);
 
     expect((await cashier('/cashier/?order=nope', 'pay')).code).toBe(404);
     expect(balance()).toBe(500);
@@ -150,13 +129,13 @@ describe('crediting a purchase', () => {
     expect((await cashier(r.message, 'pay')).code).toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([504, 1]);
     expect((await list('getOrderList')).data.lists[0]).toMatchObject({ out_trade_no: r.no, status: 1, remaining_time: 504 });
-    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: r.no }, await as(RECHARGE))).code).not.toBe(200);
+    expect((await s.post(`${R}/cancelOrder`, { out_trade_no: r.no }, await s.tokenOf(demo.recharge))).code).not.toBe(200);
     expect((await cashier(r.message, 'pay')).code).toBe(200);
     expect([balance(), statusOf(r.no!)]).toEqual([504, 1]);
   });
 
   it('credits exactly once whatever the order of 20 racing payments, confirmations and cancellations', async () => {
-    const token = await as(RECHARGE);
+    const token = await s.tokenOf(demo.recharge);
     for (let round = 0; round < 6; round++) {
       const hours = round + 1;
       const before = balance();
@@ -194,7 +173,7 @@ describe('order lists', () => {
   it('lists the uses of the balance with their helmets; a purchase has none', async () => {
     const uses = (await list('getUseOrderList')).data;
     expect(uses.lists.map((o) => o.status)).toEqual([3, 4, 5, 6, 3]);
-    const nodes = async (query: Record<string, string>) => (await s.get<string[]>(`${R}/getOrderNode`, query, await as(RECHARGE))).data;
+    const nodes = async (query: Record<string, string>) => (await s.get<string[]>(`${R}/getOrderNode`, query, await s.tokenOf(demo.recharge))).data;
     const [newestUse, secondUse] = uses.lists;
     assert(newestUse && secondUse, 'two uses of the balance');
     expect(await nodes({ id: String(newestUse.id) })).toEqual(['H9001', 'H1201']);
@@ -206,18 +185,18 @@ describe('order lists', () => {
   });
 
   it('a spend of hours and a plan renewal each leave a usage order with the balance left', async () => {
-    await s.post(`${R}/useCompanyTime`, { node_list: ['H9001', 'H9003'], money: 6, time: 3 }, await as(ADMIN));
-    await s.post(`${R}/useCompanyTimeToIccid`, { node_list: ['H1201'], money: 240, time: 1 }, await as(ADMIN));
+    await s.post(`${R}/useCompanyTime`, { node_list: ['H9001', 'H9003'], money: 6, time: 3 }, await s.tokenOf(demo.admin));
+    await s.post(`${R}/useCompanyTimeToIccid`, { node_list: ['H1201'], money: 240, time: 1 }, await s.tokenOf(demo.admin));
     const [plan, hours] = (await list('getUseOrderList')).data.lists;
     expect(hours).toMatchObject({ status: 3, money: 6, add_time: 3, node_total: 2, remaining_time: 494, username: '赵管理' });
     expect(plan).toMatchObject({ status: 4, money: 240, add_time: 1, node_total: 1, remaining_time: 254 });
     assert(hours, 'a usage order of the hours');
-    expect((await s.get<string[]>(`${R}/getOrderNode`, { id: String(hours.id) }, await as(RECHARGE))).data).toEqual(['H9001', 'H9003']);
+    expect((await s.get<string[]>(`${R}/getOrderNode`, { id: String(hours.id) }, await s.tokenOf(demo.recharge))).data).toEqual(['H9001', 'H9003']);
   });
 
   it('a refused spend leaves no usage order', async () => {
     await s.dev('balance', { company_id: 2, time: 1 });
-    await s.post(`${R}/useCompanyTime`, { node_list: ['H9001', 'H9003'], money: 2, time: 1 }, await as(ADMIN));
+    await s.post(`${R}/useCompanyTime`, { node_list: ['H9001', 'H9003'], money: 2, time: 1 }, await s.tokenOf(demo.admin));
     expect((await list('getUseOrderList')).data.lists).toHaveLength(5);
   });
 

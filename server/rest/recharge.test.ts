@@ -2,24 +2,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService } from '../testing';
 import { monthOf } from '../timeZone';
 import { planEndAfterRenewal } from './recharge';
 
-const ADMIN = '13800000002';
-const USER = '13800000001';
-const GUEST = '13800000000';
-const OTHER_ADMIN = '13800000020';
 const HOURS = '/hat/v1/recharge/useCompanyTime';
 const PLAN = '/hat/v1/recharge/useCompanyTimeToIccid';
 
-let s: TestService;
+let s: DemoService;
 let db: Database.Database;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
 
 beforeAll(async () => {
-  s = await startTestService({ inject: true });
+  s = await demoService({ inject: true });
   db = new Database(join(s.dataDir, 'service.db'));
 });
 afterAll(async () => {
@@ -28,10 +22,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
-const balance = async (phone = ADMIN) => (await s.get<{ time: number; name: string }>('/hat/v1/recharge/getCompanyTime', {}, await as(phone))).data;
+const balance = async (phone = demo.admin) => (await s.get<{ time: number; name: string }>('/hat/v1/recharge/getCompanyTime', {}, await s.tokenOf(phone))).data;
 /** Seconds of monitoring time allowed to a helmet this month; null without an entry. */
 const monthTotal = (nodeNum: string) =>
   (
@@ -46,8 +39,8 @@ const plan = (nodeNum: string) =>
     icc_id_status: number;
     percent_y: number;
   };
-const spendHours = async (node_list: string[], time: number, money = time * node_list.length, phone = ADMIN) =>
-  s.post(HOURS, { node_list, money, time }, await as(phone));
+const spendHours = async (node_list: string[], time: number, money = time * node_list.length, phone = demo.admin) =>
+  s.post(HOURS, { node_list, money, time }, await s.tokenOf(phone));
 
 describe('spending hours on helmets', () => {
   it('lowers the company balance by hours × helmets and raises each helmet\'s allowance for this month', async () => {
@@ -80,7 +73,7 @@ describe('spending hours on helmets', () => {
     ['an unknown helmet', { node_list: ['H9001', 'NOPE'], money: 2, time: 1 }],
     ["another company's helmet", { node_list: ['H9001', 'H9201'], money: 2, time: 1 }],
   ])('%s is refused and changes nothing', async (_, body) => {
-    const r = await s.post(HOURS, body, await as(ADMIN));
+    const r = await s.post(HOURS, body, await s.tokenOf(demo.admin));
     expect(r.code).not.toBe(200);
     expect((await balance()).time).toBe(500);
     expect(monthTotal('H9001')).toBe(36000);
@@ -95,13 +88,13 @@ describe('spending hours on helmets', () => {
   });
 
   it('is open to the company\'s members, not to a user without company', async () => {
-    expect((await spendHours(['H9001'], 1, 1, USER)).code).toBe(200);
+    expect((await spendHours(['H9001'], 1, 1, demo.user)).code).toBe(200);
     expect((await balance()).time).toBe(499);
-    expect((await spendHours(['H9001'], 1, 1, GUEST)).code).not.toBe(200);
+    expect((await spendHours(['H9001'], 1, 1, demo.noCompany)).code).not.toBe(200);
     // Another company's administrator reaches neither the helmet nor this balance.
     await s.dev('balance', { company_id: 3, time: 100 });
-    expect((await spendHours(['H9001'], 1, 1, OTHER_ADMIN)).code).not.toBe(200);
-    expect((await balance(OTHER_ADMIN)).time).toBe(100);
+    expect((await spendHours(['H9001'], 1, 1, demo.otherAdmin)).code).not.toBe(200);
+    expect((await balance(demo.otherAdmin)).time).toBe(100);
     expect((await balance()).time).toBe(499);
   });
 });
@@ -113,18 +106,18 @@ describe('renewing data plans', () => {
   it('takes 240 hours per helmet and moves each plan end by a year, clearing the expiry marks', async () => {
     setEnd('H9001', '2030-03-15');
     setEnd('H1201', '2031-11-30');
-    const r = await s.post(PLAN, { node_list: ['H9001', 'H1201'], money: 480, time: 1 }, await as(ADMIN));
+    const r = await s.post(PLAN, { node_list: ['H9001', 'H1201'], money: 480, time: 1 }, await s.tokenOf(demo.admin));
     expect(r.code).toBe(200);
     expect((await balance()).time).toBe(20);
     expect(plan('H9001')).toEqual({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
     expect(plan('H1201').activate_date).toBe('2032-11-30');
-    const d = await s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: 'H9001' }, await as(ADMIN));
+    const d = await s.get<Record<string, unknown>>('/hat/v1/device/detail', { node_num: 'H9001' }, await s.tokenOf(demo.admin));
     expect(d.data).toMatchObject({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
   });
 
   it('renews the plans of every kind the batch screens offer, kind 13 included, at 240 hours each', async () => {
     setEnd('H1301', '2030-03-15');
-    const r = await s.post(PLAN, { node_list: ['H9003', 'H1301'], money: 480, time: 1 }, await as(ADMIN));
+    const r = await s.post(PLAN, { node_list: ['H9003', 'H1301'], money: 480, time: 1 }, await s.tokenOf(demo.admin));
     expect(r.code).toBe(200);
     expect((await balance()).time).toBe(20);
     expect(plan('H1301')).toEqual({ activate_date: '2031-03-15', is_time_out: 0, icc_id_status: 1, percent_y: 0 });
@@ -139,7 +132,7 @@ describe('renewing data plans', () => {
   ])('%s is refused and renews nothing', async (_, body, start) => {
     await s.dev('balance', { company_id: 2, time: start });
     setEnd('H9001', '2030-03-15');
-    const r = await s.post(PLAN, body, await as(ADMIN));
+    const r = await s.post(PLAN, body, await s.tokenOf(demo.admin));
     expect(r.code).not.toBe(200);
     expect((await balance()).time).toBe(start);
     expect(plan('H9001')).toEqual({ activate_date: '2030-03-15', is_time_out: 1, icc_id_status: 0, percent_y: -1 });

@@ -7,41 +7,28 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from '../http';
-import { rawRequest, startTestService, type TestService } from '../testing';
+import { rawRequest, demo, demoService, type DemoService, type Sent } from '../testing';
 import { replyBuilds } from './replyCache';
+import type { Group } from '../../src/api/wire';
 
-interface Group {
-  group_id: number;
-  group_name: string;
-  fence_id: number;
-  node_list: { node_num: string; name: string; cover: string; is_link: number; is_team_leader: number; is_time_out: number; group_name: string; user?: { name: string } }[];
-}
-
-const ADMIN = '13800000002';
-const WEARER = '13800000001';
-const GUEST = '13800000000';
 /** The administrator of the other company (3), whose list no write of company 2 may rebuild. */
-const OTHER_ADMIN = '13800000020';
 
-let s: TestService;
-let tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+let s: DemoService;
 let admin: string;
 beforeAll(async () => {
-  s = await startTestService();
+  s = await demoService();
 });
 afterAll(() => s.close());
 beforeEach(async () => {
   await s.dev('reset');
-  tokens = {};
-  admin = await as(ADMIN);
+  admin = await s.tokenOf(demo.admin);
 });
 
-const list = async (token = admin) => (await s.get<Group[]>('/hat/v1/device/index', {}, token)).data;
-const helmet = (groups: Group[], nodeNum: string) => groups.flatMap((g) => g.node_list.map((n) => ({ ...n, group: g.group_id }))).find((n) => n.node_num === nodeNum);
-const group = (groups: Group[], id: number) => groups.find((g) => g.group_id === id);
-const posted = async <T = unknown>(path: string, body: unknown, phone = ADMIN) => {
-  const r = await s.post<T>(path, body, await as(phone));
+const list = async (token = admin) => (await s.get<Sent<Group>[]>('/hat/v1/device/index', {}, token)).data;
+const helmet = (groups: Sent<Group>[], nodeNum: string) => groups.flatMap((g) => g.node_list.map((n) => ({ ...n, group: g.group_id }))).find((n) => n.node_num === nodeNum);
+const group = (groups: Sent<Group>[], id: number) => groups.find((g) => g.group_id === id);
+const posted = async <T = unknown>(path: string, body: unknown, phone = demo.admin) => {
+  const r = await s.post<T>(path, body, await s.tokenOf(phone));
   expect(r.code, `${path}: ${r.message}`).toBe(200);
   return r.data;
 };
@@ -56,7 +43,7 @@ const SQUARE = [
 const builds = (companyId: number) => [...replyBuilds].filter(([key]) => key.startsWith(`device/index ${companyId} `)).reduce((n, [, c]) => n + c, 0);
 
 describe("each write to a company's helmets, groups and people shows in its next list", () => {
-  const cases: [string, () => Promise<unknown>, (groups: Group[]) => void][] = [
+  const cases: [string, () => Promise<unknown>, (groups: Sent<Group>[]) => void][] = [
     ['a helmet going offline', async () => expect((await s.dev('helmet', { node_num: 'H9001', is_link: 0 })).code).toBe(200), (g) => expect(helmet(g, 'H9001')?.is_link).toBe(0)],
     ['a helmet moved to another group', () => posted('/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: 12 }), (g) => expect(helmet(g, 'H9001')?.group).toBe(12)],
     ['a helmet taken out of its group', () => posted('/hat/v1/node/edit_group_del', { node_list: ['H9001'], group_id: 11 }), (g) => expect(helmet(g, 'H9001')?.group).toBe(10)],
@@ -88,10 +75,10 @@ describe("each write to a company's helmets, groups and people shows in its next
     ['a leader removed', () => posted('/hat/v1/node/leader_del', { node_num: 'H9002' }), (g) => expect(helmet(g, 'H9002')?.is_team_leader).toBe(0)],
     ['a helmet removed from the company', () => posted('/hat/v1/node/delNode', { node_num: 'H1201' }), (g) => expect(helmet(g, 'H1201')).toBeUndefined()],
     ['a new helmet activated into the company', () => posted('/hat/v1/node/re_company', { node_num: 'H9101' }), (g) => expect(helmet(g, 'H9101')?.group).toBe(10)],
-    ['a free helmet bound by its wearer', () => posted('/hat/v1/node/bind', { node_num: 'H1201', name: '陈新' }, GUEST), (g) => expect(helmet(g, 'H1201')?.user).toEqual({ name: '陈新' })],
-    ['a wearer renaming himself', () => posted('/hat/v1/login/edit_user', { id: 2, name: '王大明' }, WEARER), (g) => expect(helmet(g, 'H9001')?.user).toEqual({ name: '王大明' })],
-    ['a wearer unbinding his helmet', () => posted('/hat/v1/device/unbind', { node_num: 'H9001', id: 2 }, WEARER), (g) => expect(helmet(g, 'H9001')?.user).toBeUndefined()],
-    ['a wearer closing his account', () => posted('/hat/v1/login/log_off', {}, WEARER), (g) => expect(helmet(g, 'H9001')?.user).toBeUndefined()],
+    ['a free helmet bound by its wearer', () => posted('/hat/v1/node/bind', { node_num: 'H1201', name: '陈新' }, demo.noCompany), (g) => expect(helmet(g, 'H1201')?.user).toEqual({ name: '陈新' })],
+    ['a wearer renaming himself', () => posted('/hat/v1/login/edit_user', { id: 2, name: '王大明' }, demo.user), (g) => expect(helmet(g, 'H9001')?.user).toEqual({ name: '王大明' })],
+    ['a wearer unbinding his helmet', () => posted('/hat/v1/device/unbind', { node_num: 'H9001', id: 2 }, demo.user), (g) => expect(helmet(g, 'H9001')?.user).toBeUndefined()],
+    ['a wearer closing his account', () => posted('/hat/v1/login/log_off', {}, demo.user), (g) => expect(helmet(g, 'H9001')?.user).toBeUndefined()],
     ["a helmet's plan renewed", () => posted('/hat/v1/recharge/useCompanyTimeToIccid', { node_list: ['H1203'], money: 240, time: 1 }), (g) => expect(helmet(g, 'H1203')?.is_time_out).toBe(0)],
     [
       'the demo data restored',
@@ -99,8 +86,7 @@ describe("each write to a company's helmets, groups and people shows in its next
         await posted('/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: 12 });
         expect(helmet(await list(), 'H9001')?.group).toBe(12);
         await s.dev('reset');
-        tokens = {};
-        admin = await as(ADMIN);
+        admin = await s.tokenOf(demo.admin);
       },
       (g) => expect(helmet(g, 'H9001')).toMatchObject({ group: 11, user: { name: '王小明' } }),
     ],
@@ -116,29 +102,29 @@ describe("each write to a company's helmets, groups and people shows in its next
 
 describe('writes that leave a list as it is', () => {
   it("a write in one company builds that company's list again, and not another's", async () => {
-    const other = await as(OTHER_ADMIN);
+    const other = await s.tokenOf(demo.otherAdmin);
     await list();
     await list(other);
     const [company, otherCompany] = [builds(2), builds(3)];
     await posted('/hat/v1/node/edit_group', { node_list: ['H9001'], group_id: 12 });
     expect(helmet(await list(), 'H9001')?.group).toBe(12);
     await list(other);
-    await posted('/hat/v1/group/add', { name: '滨江二组' }, OTHER_ADMIN);
+    await posted('/hat/v1/group/add', { name: '滨江二组' }, demo.otherAdmin);
     await list();
     expect((await list(other)).map((g) => g.group_name)).toContain('滨江二组');
     expect([builds(2), builds(3)]).toEqual([company + 1, otherCompany + 1]);
   });
 
   it('a sign-in, an alarm read or an order builds no list again', async () => {
-    const other = await as(OTHER_ADMIN);
+    const other = await s.tokenOf(demo.otherAdmin);
     await list();
     await list(other);
     const before = [builds(2), builds(3)];
-    await as(WEARER);
+    await s.tokenOf(demo.user);
     const [alarm] = (await s.get<{ lists: { id: number }[] }>('/hat/v1/node/sos_list', {}, admin)).data.lists;
     await posted('/hat/v1/node/sos_read', { id: alarm?.id });
     await posted('/hat/v1/node/sos_read_all', {});
-    await posted('/hat/v1/recharge/getOrderStr', { money: 10, time: 10 }, '13800000010');
+    await posted('/hat/v1/recharge/getOrderStr', { money: 10, time: 10 }, demo.recharge);
     await list();
     await list(other);
     expect([builds(2), builds(3)]).toEqual(before);
@@ -166,7 +152,7 @@ describe('the kept home list', () => {
   it('gives each host name its own picture addresses', async () => {
     const cover = async (host: string) => {
       const r = await rawRequest(s.url, '/new_api_app/hat/v1/device/index', { headers: { token: admin, host } });
-      return helmet((JSON.parse(r.body.toString()) as { data: Group[] }).data, 'H9001')?.cover;
+      return helmet((JSON.parse(r.body.toString()) as { data: Sent<Group>[] }).data, 'H9001')?.cover;
     };
     expect(await cover('phone.example:8080')).toMatch(/^http:\/\/phone\.example:8080\/files\//);
     expect(await cover('10.0.0.7:8080')).toMatch(/^http:\/\/10\.0\.0\.7:8080\/files\//);

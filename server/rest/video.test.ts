@@ -1,45 +1,25 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { demo, demoService, type DemoService, type Sent } from '../testing';
+import type { VideoSession, VideoUsage } from '../../src/api/wire';
 
-const ADMIN = '13800000002';
-const USER = '13800000001';
-const RECHARGE = '13800000010';
-const GUEST = '13800000000';
-const OTHER_ADMIN = '13800000020';
 const TOTAL = '/hat/v1/node/video_total';
 const LIST = '/hat/v1/node/video_list';
 
-interface Usage {
-  group_id: number;
-  node_num: string;
-  face_total: number;
-  face_use: number;
-}
-interface Session {
-  from_name: string;
-  seconds: number;
-  start_time: string;
-  end_time: string;
-}
-
-let s: TestService;
-const tokens: Record<string, string> = {};
-const as = async (phone: string) => (tokens[phone] ??= await s.login(phone));
+let s: DemoService;
 
 beforeAll(async () => {
-  s = await startTestService({ inject: true });
+  s = await demoService({ inject: true });
 });
 afterAll(async () => {
   await s.close();
 });
 beforeEach(async () => {
   await s.dev('reset');
-  for (const k of Object.keys(tokens)) delete tokens[k];
 });
 
-const usage = async (phone = ADMIN) => (await s.get<Usage[]>(TOTAL, {}, await as(phone))).data;
-const entry = (list: Usage[], num: string) => list.find((u) => u.node_num === num);
+const usage = async (phone = demo.admin) => (await s.get<Sent<VideoUsage, 'node_num'>[]>(TOTAL, {}, await s.tokenOf(phone))).data;
+const entry = (list: Sent<VideoUsage, 'node_num'>[], num: string) => list.find((u) => u.node_num === num);
 
 describe("this month's monitoring time", () => {
   it("lists the company's kind-9 and kind-12 helmets that have time this month, with their group", async () => {
@@ -54,7 +34,7 @@ describe("this month's monitoring time", () => {
   });
 
   it('hours spent on a helmet raise its allowance; a helmet without an entry gets one', async () => {
-    const r = await s.post('/hat/v1/recharge/useCompanyTime', { node_list: ['H9001', 'H9003'], money: 4, time: 2 }, await as(ADMIN));
+    const r = await s.post('/hat/v1/recharge/useCompanyTime', { node_list: ['H9001', 'H9003'], money: 4, time: 2 }, await s.tokenOf(demo.admin));
     expect(r.code).toBe(200);
     const list = await usage();
     expect(entry(list, 'H9001')).toMatchObject({ face_total: 36000 + 7200, face_use: 32220 });
@@ -62,19 +42,19 @@ describe("this month's monitoring time", () => {
   });
 
   it('every member of the company sees the same figures; another company sees only its own', async () => {
-    expect(await usage(USER)).toEqual(await usage(ADMIN));
-    expect(await usage(RECHARGE)).toEqual(await usage(ADMIN));
-    expect(await usage(OTHER_ADMIN)).toEqual([]);
+    expect(await usage(demo.user)).toEqual(await usage(demo.admin));
+    expect(await usage(demo.recharge)).toEqual(await usage(demo.admin));
+    expect(await usage(demo.otherAdmin)).toEqual([]);
   });
 
   it('refuses a user without a company and a bad token', async () => {
-    expect((await s.get(TOTAL, {}, await as(GUEST))).code).not.toBe(200);
+    expect((await s.get(TOTAL, {}, await s.tokenOf(demo.noCompany))).code).not.toBe(200);
     expect((await s.get(TOTAL, {}, 'nope')).code).toBe(401);
   });
 });
 
 describe("a helmet's past calls", () => {
-  const sessions = async (query: Record<string, string>, phone = ADMIN) => s.get<Session[]>(LIST, query, await as(phone));
+  const sessions = async (query: Record<string, string>, phone = demo.admin) => s.get<Sent<VideoSession>[]>(LIST, query, await s.tokenOf(phone));
 
   it('answers a bare list, newest first, with the call lengths in seconds', async () => {
     const r = await sessions({ page: '1', node_num: 'H9001' });
@@ -90,11 +70,11 @@ describe("a helmet's past calls", () => {
   });
 
   it.each([
-    ["another company's helmet", { page: '1', node_num: 'H9201' }, ADMIN],
-    ['an unknown helmet', { page: '1', node_num: 'NOPE' }, ADMIN],
-    ['no helmet number', { page: '1' }, ADMIN],
-    ['page 0', { page: '0', node_num: 'H9001' }, ADMIN],
-    ['a user without a company', { page: '1', node_num: 'H9001' }, GUEST],
+    ["another company's helmet", { page: '1', node_num: 'H9201' }, demo.admin],
+    ['an unknown helmet', { page: '1', node_num: 'NOPE' }, demo.admin],
+    ['no helmet number', { page: '1' }, demo.admin],
+    ['page 0', { page: '0', node_num: 'H9001' }, demo.admin],
+    ['a user without a company', { page: '1', node_num: 'H9001' }, demo.noCompany],
   ])('refuses %s', async (_, query, phone) => {
     const r = await sessions(query, phone);
     expect(r.code).not.toBe(200);

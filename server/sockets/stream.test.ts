@@ -3,11 +3,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../testing';
+import { demo, startTestService, type TestService } from '../testing';
 import { dueBytes, parseFlv, type FlvClip } from './stream';
 
 const CLIP = 'server/static/live/clip.flv';
-const ADMIN = '13800000002';
 
 let s: TestService;
 let token = '';
@@ -20,7 +19,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await s.dev('reset');
-  token = await s.login(ADMIN);
+  token = await s.login(demo.admin);
 });
 
 /** A stream socket that keeps the messages it gets and tells how it closed. */
