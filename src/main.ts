@@ -36,31 +36,31 @@ async function start(): Promise<void> {
   useCredentials(createWebCredentials());
   const secrets = credentials.load();
 
-  // 6. The root. Faults that nothing else catches are logged, not lost.
+  // 2. The root. Faults that nothing else catches are logged, not lost.
   const app = createApp(App);
   app.config.errorHandler = (error, _instance, info) => log.error('unhandled error in', info, describeError(error));
 
-  // 2. Every screen and component reads each store key by name and reaches the store helpers.
+  // 3. Every screen and component reads each store key by name and reaches the store helpers.
   const globals = app.config.globalProperties as unknown as Record<string, unknown>;
   for (const key of Object.keys(session) as SessionKey[]) {
     Object.defineProperty(globals, key, { get: () => session[key], enumerable: true });
   }
   Object.assign(globals, { vuex, getLogin, getTotal });
 
-  // 3. The kit of controls: each of its components is imported with its styles where it is used (see vite.config.ts).
+  // 4. The kit of controls: each of its components is imported with its styles where it is used (see vite.config.ts).
 
-  // 4. The global helpers.
+  // 5. The global helpers.
   Object.assign(globals, { $baseUrl, $getQueryString: getQueryString, $formatSeconds: formatSeconds });
 
-  // 7. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks (a
+  // 6. The HTTP client sends to the same REST base (see api/http), and is loaded with the first screen that asks (a
   // start signed in loads it at once, for the home list); the session it ends on a code 401 shows here.
   showSessionExpiry();
 
-  // Every dialog from then on is named and given the focus.
+  // 7. Every dialog from then on is named and given the focus; the root is mounted.
   watchDialogs();
   app.mount('#app');
 
-  // The session store, restored from storage; the token and the password join it when the protected part is read.
+  // 8. The session store, restored from storage; the token and the password join it when the protected part is read.
   // A start logged in waits for them; one logged out does not: its login screen fills in the password when it comes.
   restoreSession(secrets);
   if (Number(session.vuex_login) === 1) {
@@ -72,7 +72,7 @@ async function start(): Promise<void> {
     if (Number(session.vuex_login) === 1) void groups.then((m) => m.askAtStart(), () => {});
   }
 
-  // 8. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
+  // 9. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
   // would only be refused its list and restart there, after loading its files for nothing.
   const launched = onLaunch();
   if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
