@@ -23,7 +23,7 @@ function describeError(error: unknown): string {
 }
 
 /** The REST base URL that the HTTP client is configured with. */
-export function $baseUrl(): string {
+function $baseUrl(): string {
   return restBase;
 }
 

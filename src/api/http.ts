@@ -13,7 +13,7 @@ import { restBase } from '@/settings';
 
 const log = createLog('api/http');
 
-export const TIMEOUT_MS = 60000;
+const TIMEOUT_MS = 60000;
 
 export interface TransportRequest {
   method: 'GET' | 'POST';

@@ -2,7 +2,7 @@
 import { watch, type Ref } from 'vue';
 
 /** The gap left between the list's end and the button, in pixels. */
-export const MOVE_ICON_GAP = 5;
+const MOVE_ICON_GAP = 5;
 
 /** What the list's padding and border add to the height it is given (nothing for a border box). */
 function boxExtra(el: HTMLElement): number {

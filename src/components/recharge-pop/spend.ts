@@ -13,8 +13,8 @@ export interface SheetHelmet {
   name?: string | null;
 }
 
-export const HOURS_MIN = 1;
-export const HOURS_MAX = 720;
+const HOURS_MIN = 1;
+const HOURS_MAX = 720;
 /** Hours of the balance that one year of a helmet's data plan costs. */
 export const PLAN_HOURS = 240;
 

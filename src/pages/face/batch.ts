@@ -15,7 +15,7 @@ import type { SheetHelmet } from '@/components/recharge-pop';
 export type TreeGroup = Group & { total: number };
 
 /** Kept here: kind 9 and the kinds from 11 on. */
-export const isBatchKind = (node: Pick<Node, 'gateway_id'>): boolean => {
+const isBatchKind = (node: Pick<Node, 'gateway_id'>): boolean => {
   const kind = Number(node.gateway_id);
   return kind > 8 && kind !== 10;
 };

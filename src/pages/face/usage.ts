@@ -6,7 +6,7 @@ import type { VideoUsage } from '@/api/video';
 export const BLUE = '#3c9cff';
 export const RED = '#ff0000';
 /** From this share of the allowance on, the month line warns. */
-export const WARN_PERCENT = 90;
+const WARN_PERCENT = 90;
 
 /** Kinds of helmet that have monitoring time and a data plan. */
 export function isTimedKind(node: Pick<Node, 'gateway_id'>): boolean {
@@ -18,7 +18,7 @@ export function isTimedKind(node: Pick<Node, 'gateway_id'>): boolean {
  * `x` (not negative) rounded to `decimals`, from its exact double value, an exact tie going up: 1.5 gives "2",
  * while 8.95, held slightly below the tie, gives "8.9".
  */
-export function fixed(x: number, decimals: number): string {
+function fixed(x: number, decimals: number): string {
   return x.toFixed(decimals);
 }
 
@@ -28,7 +28,7 @@ const seconds = (value: unknown): number => {
 };
 
 /** The helmet's entry: the first one with its number. */
-export function entryOf(tongji: readonly VideoUsage[], nodeNum: string): VideoUsage | undefined {
+function entryOf(tongji: readonly VideoUsage[], nodeNum: string): VideoUsage | undefined {
   return tongji.find((e) => String(e.node_num) === nodeNum);
 }
 

@@ -25,12 +25,12 @@ export const VOICE_SOCKET_URL = `${broadcastSocketOrigin}/audio_broadcast_websoc
 export const canSpeak = (node: Pick<Node, 'gateway_id'>): boolean => Number(node.gateway_id) > 8;
 
 /** A whole number within [min, max]; anything that is not a number gives `fallback`. */
-export function clampInt(value: unknown, min: number, max: number, fallback: number): number {
+function clampInt(value: unknown, min: number, max: number, fallback: number): number {
   const n = Math.round(Number(value));
   return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
 }
-export const clampVolume = (v: unknown): number => clampInt(v, 0, 100, 100);
-export const clampCount = (v: unknown): number => clampInt(v, 1, 10, 1);
+const clampVolume = (v: unknown): number => clampInt(v, 0, 100, 100);
+const clampCount = (v: unknown): number => clampInt(v, 1, 10, 1);
 
 /** The microphone check; resolves false once a refusal was shown and confirmed. */
 export function checkPrower(): Promise<boolean> {

@@ -16,10 +16,10 @@ export interface DragScreen {
   restoreGroup(): void;
 }
 
-export const LONG_PRESS_MS = 100;
-export const AUTO_SCROLL_MS = 500;
+const LONG_PRESS_MS = 100;
+const AUTO_SCROLL_MS = 500;
 /** The floating row stands this far above the finger. */
-export const FINGER_OFFSET = 19;
+const FINGER_OFFSET = 19;
 
 const HANDLE_SUFFIX = '_icon';
 
