@@ -72,6 +72,43 @@ function closeMark(): SVGSVGElement {
   return svg;
 }
 
+/** The payment view with its bar, its loading and failure states and its close control, not yet in the page. */
+function paymentView() {
+  const view = el('div', 'payment-view', { position: 'fixed', inset: '0', zIndex: '3300', background: '#f2f4f7' });
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-modal', 'true');
+  view.setAttribute('aria-label', '收银台');
+  // Beneath the frame, and what shows until the cashier is on display: a bar like the cashier's own and its state.
+  const bar = el('div', 'payment-bar', {
+    height: '48px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff',
+    fontSize: '17px', fontWeight: '600', color: '#1f2329', borderBottom: '1px solid #ebedf0',
+  });
+  bar.textContent = '收银台';
+  const loading = el('div', 'payment-loading', { padding: '64px 24px', textAlign: 'center', fontSize: '14px', color: '#969799' });
+  loading.textContent = '加载中';
+  const failed = el('div', 'payment-failed', {
+    display: 'none', flexDirection: 'column', alignItems: 'center', gap: '24px', padding: '64px 24px',
+  });
+  failed.setAttribute('role', 'alert');
+  const failedText = el('div', 'payment-failed-text', { fontSize: '14px', color: '#646566' });
+  failedText.textContent = '收银台加载失败';
+  const again = el('button', 'payment-retry', {
+    width: '160px', height: '40px', borderRadius: '20px', border: '0', background: '#006cff', color: '#fff', fontSize: '15px',
+  });
+  again.type = 'button';
+  again.textContent = '重试';
+  failed.append(failedText, again);
+  const close = el('button', 'payment-close', {
+    position: 'absolute', left: '0', top: '0', zIndex: '1', width: '48px', height: '48px', padding: '0', border: '0',
+    background: 'transparent', color: '#323233', display: 'flex', alignItems: 'center', justifyContent: 'center',
+  });
+  close.type = 'button';
+  close.setAttribute('aria-label', '关闭');
+  close.appendChild(closeMark());
+  view.append(bar, loading, failed, close);
+  return { view, loading, failed, again, close };
+}
+
 /**
  * The web implementation: the cashier page in a full-screen frame above everything else, one payment at a time. The
  * view has a way out of its own, the close control and the back key, both answered as a payment given up, and
@@ -87,38 +124,7 @@ export function createWebPayment(origin: string = restOrigin, holdBack: (onBack:
       if (busy) return Promise.reject(new PaymentFailed('another payment is open'));
       busy = true;
       return new Promise<void>((resolve, reject) => {
-        const view = el('div', 'payment-view', { position: 'fixed', inset: '0', zIndex: '3300', background: '#f2f4f7' });
-        view.setAttribute('role', 'dialog');
-        view.setAttribute('aria-modal', 'true');
-        view.setAttribute('aria-label', '收银台');
-        // Beneath the frame, and what shows until the cashier is on display: a bar like the cashier's own and its state.
-        const bar = el('div', 'payment-bar', {
-          height: '48px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff',
-          fontSize: '17px', fontWeight: '600', color: '#1f2329', borderBottom: '1px solid #ebedf0',
-        });
-        bar.textContent = '收银台';
-        const loading = el('div', 'payment-loading', { padding: '64px 24px', textAlign: 'center', fontSize: '14px', color: '#969799' });
-        loading.textContent = '加载中';
-        const failed = el('div', 'payment-failed', {
-          display: 'none', flexDirection: 'column', alignItems: 'center', gap: '24px', padding: '64px 24px',
-        });
-        failed.setAttribute('role', 'alert');
-        const failedText = el('div', 'payment-failed-text', { fontSize: '14px', color: '#646566' });
-        failedText.textContent = '收银台加载失败';
-        const again = el('button', 'payment-retry', {
-          width: '160px', height: '40px', borderRadius: '20px', border: '0', background: '#006cff', color: '#fff', fontSize: '15px',
-        });
-        again.type = 'button';
-        again.textContent = '重试';
-        failed.append(failedText, again);
-        const close = el('button', 'payment-close', {
-          position: 'absolute', left: '0', top: '0', zIndex: '1', width: '48px', height: '48px', padding: '0', border: '0',
-          background: 'transparent', color: '#323233', display: 'flex', alignItems: 'center', justifyContent: 'center',
-        });
-        close.type = 'button';
-        close.setAttribute('aria-label', '关闭');
-        close.appendChild(closeMark());
-        view.append(bar, loading, failed, close);
+        const { view, loading, failed, again, close } = paymentView();
         document.body.appendChild(view);
 
         let frame: HTMLIFrameElement | null = null;

@@ -99,6 +99,29 @@ describe('scanner view', () => {
   });
 });
 
+describe('the back key on the scanner view', () => {
+  it('is held while the view is open: it answers as "取消" does, and is let go however the scan ends', async () => {
+    const held: (() => void)[] = [];
+    const letGo = vi.fn();
+    const holdBack = (onBack: () => void) => (held.push(onBack), letGo);
+    const results: ScanResult[] = [];
+    createWebScanner(async () => fakeReader().reader, holdBack).mpaasScan(OPTIONS, (r) => results.push(r));
+    await settle();
+    expect(held).toHaveLength(1);
+    held[0]!();
+    // the code a cancelled scan answers with
+    expect(results).toEqual([{ resp_code: 1001 }]);
+    expect([view(), letGo.mock.calls.length]).toEqual([null, 1]);
+
+    const { reader, camera } = fakeReader();
+    createWebScanner(async () => reader, holdBack).mpaasScan(OPTIONS, (r) => results.push(r));
+    await settle();
+    camera('H9001');
+    expect(results[1]).toEqual({ resp_code: SCAN_READ, resp_result: 'H9001' });
+    expect(letGo).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('a code reader that did not load', () => {
   it('is reported in the view, and "重试" loads it and starts the camera', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

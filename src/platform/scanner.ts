@@ -1,6 +1,7 @@
 // The code scanner: a full-screen camera view reading QR and bar codes, with "相册" to read a code from a picture.
 // One scan calls back once: resp_code 1000 with the text read, or another code when it was cancelled.
 import { createLog } from '@/utils/log';
+import { holdBackKey } from '@/framework/navigator';
 import { retryingLoader } from './codeLoader';
 
 const log = createLog('platform/scanner');
@@ -54,53 +55,62 @@ const BUTTON_STYLE: Partial<CSSStyleDeclaration> = {
   padding: '8px 24px', fontSize: '16px',
 };
 
-/** The browser implementation: the camera view drawn as DOM above everything else. */
-export function createWebScanner(makeReader: (types: ScanType[]) => Promise<CodeReader> = createZxingReader): ScanModule {
+/** The scanner view: the camera's picture, its frame, 取消 and 相册, and the state of a reader that did not load. */
+function scanView(options: ScanOptions) {
+  const view = el('div', 'scan-view', {
+    position: 'fixed', inset: '0', zIndex: '3200', background: '#000', display: 'flex', flexDirection: 'column',
+  });
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-label', '扫码');
+  const video = el('video', 'scan-video', { flex: '1', width: '100%', objectFit: 'cover', minHeight: '0' });
+  video.muted = true;
+  video.setAttribute('playsinline', '');
+  const frame = el('div', 'scan-frame', {
+    position: 'absolute', left: '50%', top: '40%', width: '64vmin', height: '64vmin', transform: 'translate(-50%, -50%)',
+    border: '2px solid #4cd964', borderRadius: '8px', boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)', pointerEvents: 'none',
+    transition: 'border-color 0.2s',
+  });
+  const bar = el('div', 'scan-bar', {
+    display: 'flex', justifyContent: 'space-between', padding: '16px 24px calc(16px + env(safe-area-inset-bottom))',
+    position: 'relative',
+  });
+  const cancel = el('button', 'scan-cancel', BUTTON_STYLE);
+  cancel.type = 'button';
+  cancel.textContent = '取消';
+  bar.appendChild(cancel);
+  const file = el('input', 'scan-file', { display: 'none' });
+  file.type = 'file';
+  file.accept = 'image/*';
+  if (!options.hideAlbum) {
+    const album = el('button', 'scan-album', BUTTON_STYLE);
+    album.type = 'button';
+    album.textContent = '相册';
+    album.addEventListener('click', () => file.click());
+    bar.append(album, file);
+  }
+  // Shown when the reader did not load (the network was away): the view says so and can try again.
+  const failed = el('div', 'scan-failed', {
+    position: 'absolute', left: '0', right: '0', top: '40%', transform: 'translateY(-50%)', display: 'none',
+    flexDirection: 'column', alignItems: 'center', gap: '16px', color: '#fff', fontSize: '16px',
+  });
+  const failedText = el('div', 'scan-failed-text');
+  failedText.textContent = '扫码功能加载失败';
+  const again = el('button', 'scan-retry', BUTTON_STYLE);
+  again.type = 'button';
+  again.textContent = '重试';
+  failed.append(failedText, again);
+  view.append(video, frame, failed, bar);
+  return { view, video, frame, cancel, file, failed, again };
+}
+
+/** The browser implementation: the camera view drawn as DOM above everything else; the back key cancels it. */
+export function createWebScanner(
+  makeReader: (types: ScanType[]) => Promise<CodeReader> = createZxingReader,
+  holdBack: (onBack: () => void) => () => void = holdBackKey,
+): ScanModule {
   return {
     mpaasScan(options, callback) {
-      const view = el('div', 'scan-view', {
-        position: 'fixed', inset: '0', zIndex: '3200', background: '#000', display: 'flex', flexDirection: 'column',
-      });
-      view.setAttribute('role', 'dialog');
-      view.setAttribute('aria-label', '扫码');
-      const video = el('video', 'scan-video', { flex: '1', width: '100%', objectFit: 'cover', minHeight: '0' });
-      video.muted = true;
-      video.setAttribute('playsinline', '');
-      const frame = el('div', 'scan-frame', {
-        position: 'absolute', left: '50%', top: '40%', width: '64vmin', height: '64vmin', transform: 'translate(-50%, -50%)',
-        border: '2px solid #4cd964', borderRadius: '8px', boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)', pointerEvents: 'none',
-        transition: 'border-color 0.2s',
-      });
-      const bar = el('div', 'scan-bar', {
-        display: 'flex', justifyContent: 'space-between', padding: '16px 24px calc(16px + env(safe-area-inset-bottom))',
-        position: 'relative',
-      });
-      const cancel = el('button', 'scan-cancel', BUTTON_STYLE);
-      cancel.type = 'button';
-      cancel.textContent = '取消';
-      bar.appendChild(cancel);
-      const file = el('input', 'scan-file', { display: 'none' });
-      file.type = 'file';
-      file.accept = 'image/*';
-      if (!options.hideAlbum) {
-        const album = el('button', 'scan-album', BUTTON_STYLE);
-        album.type = 'button';
-        album.textContent = '相册';
-        album.addEventListener('click', () => file.click());
-        bar.append(album, file);
-      }
-      // Shown when the reader did not load (the network was away): the view says so and can try again.
-      const failed = el('div', 'scan-failed', {
-        position: 'absolute', left: '0', right: '0', top: '40%', transform: 'translateY(-50%)', display: 'none',
-        flexDirection: 'column', alignItems: 'center', gap: '16px', color: '#fff', fontSize: '16px',
-      });
-      const failedText = el('div', 'scan-failed-text');
-      failedText.textContent = '扫码功能加载失败';
-      const again = el('button', 'scan-retry', BUTTON_STYLE);
-      again.type = 'button';
-      again.textContent = '重试';
-      failed.append(failedText, again);
-      view.append(video, frame, failed, bar);
+      const { view, video, frame, cancel, file, failed, again } = scanView(options);
       document.body.appendChild(view);
 
       let done = false;
@@ -111,11 +121,15 @@ export function createWebScanner(makeReader: (types: ScanType[]) => Promise<Code
         if (done) return;
         done = true;
         camera?.stop();
+        letGo();
         view.remove();
         callback(result);
       };
       const read = (text: string) => finish({ resp_code: SCAN_READ, resp_result: text });
-      cancel.addEventListener('click', () => finish({ resp_code: SCAN_CANCELLED }));
+      const giveUp = () => finish({ resp_code: SCAN_CANCELLED });
+      // The back key closes the view as 取消 does, instead of leaving the screen beneath or the app.
+      const letGo = holdBack(giveUp);
+      cancel.addEventListener('click', giveUp);
 
       // Neither the reader's start nor its reading rejects: each failure is a null.
       const readPicture = async () => {
