@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { PreparedReply, Reply, Schema } from '../http';
+import type { Infer, PreparedReply, Reply, Schema } from '../http';
 import type { AuthUser, Service } from '../domain/service';
 
 export interface Ctx<U, I> {
@@ -32,7 +32,7 @@ export interface RouteOptions<A extends boolean, S> {
   input?: S;
 }
 
-type InputOf<S> = S extends Schema<infer T> ? T : Record<string, never>;
+type InputOf<S> = S extends Schema<unknown> ? Infer<S> : Record<string, never>;
 
 export interface RouteDef {
   method: 'GET' | 'POST';

@@ -1,6 +1,7 @@
 // Electronic fences of a company: the list, drawing and deleting fences, applying one to groups, and the exits of
 // helmets from their group's fence with a development control that raises one.
 import type { Database } from 'better-sqlite3';
+import * as valibot from 'valibot';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
 import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
@@ -37,11 +38,12 @@ function companyFence(db: Database, companyId: number, id: number): FenceRow {
 const point = v.object({ lat: coordinate(90), lng: coordinate(180) });
 
 function coordinate(limit: number) {
-  return (value: unknown, field: string): number => {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-    if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(`参数${field}格式错误`);
-    return n;
-  };
+  const malformed = v.about('格式错误');
+  return valibot.pipe(
+    valibot.union([valibot.number(), valibot.pipe(valibot.string(), valibot.check((s) => s.trim() !== ''), valibot.transform(Number))], malformed),
+    valibot.finite(malformed),
+    valibot.check((n) => Math.abs(n) <= limit, malformed),
+  );
 }
 
 route('GET', '/hat/v1/node/fences', { auth: true, roles: FENCE_ROLES, input: v.object({ page: pageInput }) }, ({ db, user, input }) => {

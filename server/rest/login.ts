@@ -1,6 +1,7 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import * as valibot from 'valibot';
 import { createSession, endSessions, tokenHash, tokenOf } from '../domain/sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../passwords';
 import { ok, refuse, v } from '../http';
@@ -210,7 +211,13 @@ route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_passw
 });
 
 /** Age as the forms send it: a number, a numeric text, or "" / absent for "not set" (-1). */
-export const ageInput = v.optional((value: unknown, field: string) => (value === '' ? -1 : v.int({ min: -1, max: 150 })(value, field)));
+export const ageInput = v.optional(
+  valibot.pipe(
+    valibot.unknown(),
+    valibot.transform((value) => (value === '' ? -1 : value)),
+    v.int({ min: -1, max: 150 }),
+  ),
+);
 
 route(
   'POST',
