@@ -4,9 +4,12 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-/** The app's own code: the program of tsconfig.json, linted with its types (tests have a program of their own). */
-const APP = ['src/**/*.ts', 'src/**/*.vue', 'hybrid/**/*.ts'];
-const NOT_APP = ['**/*.test.ts'];
+/**
+ * Code linted with its types: the app's (the program of tsconfig.json) and the development service's (that of
+ * server/tsconfig.json). Tests, and the service's helpers that only tests run, have a program of their own.
+ */
+const APP = ['src/**/*.ts', 'src/**/*.vue', 'hybrid/**/*.ts', 'server/**/*.ts'];
+const NOT_APP = ['**/*.test.ts', 'server/testing.ts', 'server/relayTesting.ts'];
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'coverage/**', '.tmp/**'] },

@@ -1,6 +1,6 @@
 // The development service on Fastify: REST API, development controls, sockets, documents, uploads and the built app.
 // buildService puts it together without listening (tests inject requests into it); startService listens.
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -70,7 +70,7 @@ function fastifyOptions(opts: ServiceOptions, failures: Failures): FastifyServer
   const tls = opts.tls;
   return {
     // HTTP, or HTTPS with the certificate of the settings; Fastify's handler serves both.
-    serverFactory: (handler) => (tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler)) as Server,
+    serverFactory: (handler) => tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler),
     logger: false,
     bodyLimit: JSON_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,

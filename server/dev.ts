@@ -24,7 +24,7 @@ export function devRequestAllowed(address: string | undefined, host: string | un
 }
 
 const userIdByPhone = (db: import('better-sqlite3').Database, p: string): number =>
-  (db.prepare('SELECT id FROM users WHERE phone = ?').get(p.trim()) as { id: number } | undefined)?.id ?? refuse('账号不存在', 404);
+  db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(p.trim())?.id ?? refuse('账号不存在', 404);
 
 devRoute('push', v.object({ phone, title: v.text({ max: 40 }), content: v.text({ allowEmpty: true, max: 500 }) }), ({ svc, input }) => {
   const delivered = svc.push.sendToUser(userIdByPhone(svc.db, input.phone), input.title, input.content);
@@ -32,9 +32,9 @@ devRoute('push', v.object({ phone, title: v.text({ max: 40 }), content: v.text({
 });
 
 devRoute('helmet', v.object({ node_num: v.text({ max: 64 }), is_link: v.int({ min: 0, max: 1 }) }), ({ svc, input }) => {
-  const node = svc.db.prepare('SELECT id, node_num, company_id FROM nodes WHERE node_num = ?').get(input.node_num.trim()) as
-    | { id: number; node_num: string; company_id: number }
-    | undefined;
+  const node = svc.db
+    .prepare<[string], { id: number; node_num: string; company_id: number }>('SELECT id, node_num, company_id FROM nodes WHERE node_num = ?')
+    .get(input.node_num.trim());
   if (!node) return refuse('设备不存在', 404);
   svc.db.prepare('UPDATE nodes SET is_link = ? WHERE id = ?').run(input.is_link, node.id);
   const delivered = svc.push.sendToCompany(node.company_id, input.is_link ? 'helmet_online' : 'helmet_offline', node.node_num);
@@ -57,7 +57,7 @@ devRoute(
   ({ svc, input }) => {
     let companyId = input.company_id;
     if (companyId === undefined && input.phone !== undefined) {
-      const row = svc.db.prepare('SELECT company_id FROM users WHERE phone = ?').get(input.phone.trim()) as { company_id: number | null } | undefined;
+      const row = svc.db.prepare<[string], { company_id: number | null }>('SELECT company_id FROM users WHERE phone = ?').get(input.phone.trim());
       companyId = row?.company_id ?? undefined;
     }
     if (companyId === undefined) return refuse('请指定公司', 400);

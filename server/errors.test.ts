@@ -3,7 +3,7 @@
 // refusals of every endpoint, and faults of a handler.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed';
-import { ApiError, type Schema } from './http';
+import { ApiError, parseInput, type Schema } from './http';
 import { endpoints } from './plugins/endpoints';
 import { demo, demoService, rawRequest, type DemoService, type Envelope } from './testing';
 
@@ -70,7 +70,7 @@ describe('wrong-typed fields', () => {
   /** The message the validator gives for `value`, or null when it takes it. */
   const refusal = (schema: Schema<unknown>, value: unknown): string | null => {
     try {
-      schema(value, '');
+      parseInput(schema, value);
       return null;
     } catch (err) {
       if (err instanceof ApiError) return err.message;

@@ -2,6 +2,7 @@
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import * as valibot from 'valibot';
 
 /** The JSON body of every REST reply. */
 export interface Reply {
@@ -143,13 +144,42 @@ export function parseJsonBody(buf: Buffer): unknown {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Input validation. A schema is a function that returns the typed value or throws an ApiError that names
-// the field; numbers and texts are coerced loosely because the app sends ids from queries as text.
+// Input validation: valibot schemas built with the service's refusals. Numbers and texts are coerced loosely
+// because the app sends ids from queries as text. A refusal names the field it found wrong ("参数name不能为空",
+// "参数point[3].lat格式错误"): the schemas write FIELD where the field goes, and parseInput fills it in from the
+// issue's path, as a schema does not know where it sits.
 
-export type Schema<T> = (value: unknown, field: string) => T;
-export type Infer<S> = S extends Schema<infer T> ? T : never;
+/** A schema of a query or body, giving the typed input. */
+export type Schema<T> = valibot.GenericSchema<unknown, T>;
+export type Infer<S extends valibot.GenericSchema> = valibot.InferOutput<S>;
 
-const bad = (field: string, what: string): never => refuse(`参数${field}${what}`);
+const FIELD = '{field}';
+/** A refusal that names the field: "参数<field><what>". */
+const about = (what: string) => `参数${FIELD}${what}`;
+const EMPTY = about('不能为空');
+const FORMAT = about('格式错误');
+/** Nothing (undefined or null) is "empty"; anything else of the wrong type is "malformed". */
+const absentOr = (message: string) => (issue: valibot.BaseIssue<unknown>) => (issue.input === undefined || issue.input === null ? EMPTY : message);
+
+/** Where an issue was found, in the refusals' notation: `name`, `node_list[0]`, `point[3].lat`. */
+function fieldOf(path: readonly valibot.IssuePathItem[] | undefined): string {
+  let field = '';
+  for (const item of path ?? []) {
+    if (item.type === 'array') field += `[${String(item.key)}]`;
+    else field += field ? `.${String(item.key)}` : String(item.key);
+  }
+  return field;
+}
+
+/** The typed input, or an ApiError with the refusal of the first field found wrong. */
+export function parseInput<T>(schema: Schema<T>, value: unknown): T {
+  const result = valibot.safeParse(schema, value, { abortEarly: true });
+  if (result.success) return result.output;
+  const issue = result.issues[0];
+  const field = fieldOf(issue.path);
+  // a body that is no object at all is malformed as a whole
+  throw new ApiError(400, field === '' && issue.message === FORMAT ? '请求格式错误' : issue.message.replace(FIELD, field));
+}
 
 interface TextOptions {
   max?: number;
@@ -159,17 +189,17 @@ interface TextOptions {
   emptyMessage?: string;
 }
 
-function text(opts: TextOptions = {}): Schema<string> {
-  return (value, field) => {
-    if (value === undefined || value === null) return bad(field, '不能为空');
-    let s: string;
-    if (typeof value === 'string') s = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) s = String(value);
-    else return bad(field, '格式错误');
-    if (!opts.allowEmpty && s.trim() === '') return opts.emptyMessage ? refuse(opts.emptyMessage) : bad(field, '不能为空');
-    if (opts.max !== undefined && [...s].length > opts.max) return bad(field, `不能超过${opts.max}个字`);
-    return s;
-  };
+/** A text, or a finite number taken as its text. */
+const textual = valibot.union([valibot.string(), valibot.pipe(valibot.number(), valibot.finite(), valibot.transform(String))], absentOr(FORMAT));
+
+function text(opts: TextOptions = {}) {
+  const { max } = opts;
+  return valibot.pipe(
+    textual,
+    valibot.check((s) => opts.allowEmpty === true || s.trim() !== '', opts.emptyMessage ?? EMPTY),
+    // counted in characters as the forms count them (code points), not in UTF-16 units
+    valibot.check((s) => max === undefined || [...s].length <= max, about(`不能超过${max}个字`)),
+  );
 }
 
 interface IntOptions {
@@ -177,51 +207,53 @@ interface IntOptions {
   max?: number;
 }
 
-function int(opts: IntOptions = {}): Schema<number> {
-  return (value, field) => {
-    let n: number;
-    if (typeof value === 'number') n = value;
-    else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) n = Number(value);
-    else return value === undefined || value === null ? bad(field, '不能为空') : bad(field, '格式错误');
-    if (!Number.isSafeInteger(n)) return bad(field, '格式错误');
-    if (opts.min !== undefined && n < opts.min) return bad(field, '超出范围');
-    if (opts.max !== undefined && n > opts.max) return bad(field, '超出范围');
-    return n;
-  };
+/** A number, or a text of decimal digits. */
+const numeric = valibot.union(
+  [valibot.number(), valibot.pipe(valibot.string(), valibot.regex(/^\s*-?\d+\s*$/), valibot.transform(Number))],
+  absentOr(FORMAT),
+);
+
+function int(opts: IntOptions = {}) {
+  return valibot.pipe(
+    numeric,
+    valibot.safeInteger(FORMAT),
+    valibot.minValue(opts.min ?? -Infinity, about('超出范围')),
+    valibot.maxValue(opts.max ?? Infinity, about('超出范围')),
+  );
 }
 
-function oneOf<const T extends readonly string[]>(...choices: T): Schema<T[number]> {
-  return (value, field) => {
-    if (typeof value === 'string' && (choices as readonly string[]).includes(value)) return value as T[number];
-    return bad(field, '取值错误');
-  };
+function oneOf<const T extends readonly string[]>(...choices: T) {
+  return valibot.picklist(choices, about('取值错误'));
 }
 
 /** Absent (undefined or null) gives undefined; anything else must pass `inner`. */
-function optional<T>(inner: Schema<T>): Schema<T | undefined> {
-  return (value, field) => (value === undefined || value === null ? undefined : inner(value, field));
+function optional<T>(inner: Schema<T>) {
+  return valibot.pipe(
+    valibot.nullish(inner),
+    valibot.transform((value): T | undefined => value ?? undefined),
+  );
 }
 
-function array<T>(inner: Schema<T>, opts: { min?: number; max?: number; emptyMessage?: string } = {}): Schema<T[]> {
-  return (value, field) => {
-    if (!Array.isArray(value)) return value === undefined || value === null ? bad(field, '不能为空') : bad(field, '格式错误');
-    if (opts.min !== undefined && value.length < opts.min) return opts.emptyMessage ? refuse(opts.emptyMessage) : bad(field, '不能为空');
-    if (opts.max !== undefined && value.length > opts.max) return bad(field, '数量过多');
-    return value.map((item, i) => inner(item, `${field}[${i}]`));
-  };
+function array<T>(inner: Schema<T>, opts: { min?: number; max?: number; emptyMessage?: string } = {}) {
+  return valibot.pipe(
+    valibot.array(valibot.unknown(), absentOr(FORMAT)),
+    // the count is checked before any item
+    valibot.minLength(opts.min ?? 0, opts.emptyMessage ?? EMPTY),
+    valibot.maxLength(opts.max ?? Infinity, about('数量过多')),
+    valibot.array(inner),
+  );
 }
 
-type Shape = Record<string, Schema<unknown>>;
-type ObjectOf<S extends Shape> = { [K in keyof S]: Infer<S[K]> };
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
-  return (value, field) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse(field ? `参数${field}格式错误` : '请求格式错误');
-    const src = value as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    for (const [key, schema] of Object.entries(shape)) out[key] = schema(src[key], field ? `${field}.${key}` : key);
-    return out as ObjectOf<S>;
-  };
+function object<S extends valibot.ObjectEntries>(shape: S) {
+  const keys = Object.keys(shape);
+  return valibot.pipe(
+    valibot.custom<Record<string, unknown>>(isRecord, FORMAT),
+    // every field is checked, an absent one as undefined, so that each refuses it in its own words
+    valibot.transform((src) => Object.fromEntries(keys.map((key) => [key, src[key]]))),
+    valibot.object(shape),
+  );
 }
 
-export const v = { text, int, oneOf, optional, array, object };
+export const v = { text, int, oneOf, optional, array, object, about };

@@ -40,7 +40,11 @@ function acknowledged(text: string): number[] {
 
 export class PushHub {
   private readonly clients = new Map<string, Set<WebSocket>>();
-  private readonly sql: Record<'keep' | 'trim' | 'expire' | 'kept' | 'ack' | 'boundTo' | 'owner' | 'unbind' | 'bind' | 'drop', Statement>;
+  private readonly sql: Record<'keep' | 'trim' | 'expire' | 'ack' | 'unbind' | 'bind' | 'drop', Statement> & {
+    kept: Statement<[string, number], Kept>;
+    boundTo: Statement<[number, number], { cid: string }>;
+    owner: Statement<[string], { user_id: number }>;
+  };
 
   constructor(
     private readonly db: Database,
@@ -50,12 +54,12 @@ export class PushHub {
       keep: db.prepare('INSERT INTO push_queue (cid, title, content, created_at) VALUES (?, ?, ?, ?)'),
       trim: db.prepare('DELETE FROM push_queue WHERE cid = ? AND id <= (SELECT id FROM push_queue WHERE cid = ? ORDER BY id DESC LIMIT 1 OFFSET ?)'),
       expire: db.prepare('DELETE FROM push_queue WHERE created_at <= ?'),
-      kept: db.prepare('SELECT id, title, content FROM push_queue WHERE cid = ? AND created_at > ? ORDER BY id'),
+      kept: db.prepare<[string, number], Kept>('SELECT id, title, content FROM push_queue WHERE cid = ? AND created_at > ? ORDER BY id'),
       ack: db.prepare('DELETE FROM push_queue WHERE cid = ? AND id = ?'),
-      boundTo: db.prepare(
+      boundTo: db.prepare<[number, number], { cid: string }>(
         'SELECT p.cid FROM push_clients p JOIN sessions s ON s.token_hash = p.session WHERE p.user_id = ? AND s.expires_at > ?',
       ),
-      owner: db.prepare('SELECT user_id FROM push_clients WHERE cid = ?'),
+      owner: db.prepare<[string], { user_id: number }>('SELECT user_id FROM push_clients WHERE cid = ?'),
       unbind: db.prepare('DELETE FROM push_clients WHERE cid = ?'),
       bind: db.prepare(
         'INSERT INTO push_clients (cid, user_id, session) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, session = excluded.session',
@@ -76,7 +80,7 @@ export class PushHub {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) this.acknowledge(cid, acknowledged(String(data)));
     });
-    const kept = this.sql.kept.all(cid, this.now() - PUSH_KEEP_MS) as Kept[];
+    const kept = this.sql.kept.all(cid, this.now() - PUSH_KEEP_MS);
     for (const p of kept) ws.send(pushText(p));
   }
 
@@ -107,13 +111,13 @@ export class PushHub {
 
   /** Sends to the client ids bound by the account's live sessions; answers how many connections got it at once. */
   sendToUser(userId: number, title: string, content: string): number {
-    const rows = this.sql.boundTo.all(userId, this.now()) as { cid: string }[];
+    const rows = this.sql.boundTo.all(userId, this.now());
     return rows.reduce((n, r) => n + this.sendToCid(r.cid, title, content), 0);
   }
 
   /** Sends to every account of a company (used for helmet state changes). */
   sendToCompany(companyId: number, title: string, content: string): number {
-    const rows = this.db.prepare('SELECT id FROM users WHERE company_id = ?').all(companyId) as { id: number }[];
+    const rows = this.db.prepare<[number], { id: number }>('SELECT id FROM users WHERE company_id = ?').all(companyId);
     return rows.reduce((n, r) => n + this.sendToUser(r.id, title, content), 0);
   }
 
@@ -122,7 +126,7 @@ export class PushHub {
    * account held is that account's no more: what was kept for it goes, and its connections are closed.
    */
   bind(cid: string, userId: number, session: string): void {
-    const owner = this.sql.owner.get(cid) as { user_id: number } | undefined;
+    const owner = this.sql.owner.get(cid);
     const moved = owner !== undefined && owner.user_id !== userId;
     this.db.transaction(() => {
       if (moved) this.sql.unbind.run(cid);
@@ -133,7 +137,7 @@ export class PushHub {
 
   /** The client ids bound by an account's sessions, but for the session of `exceptSession` (a token hash). */
   boundBy(userId: number, exceptSession = ''): string[] {
-    const rows = this.db.prepare('SELECT cid FROM push_clients WHERE user_id = ? AND session <> ?').all(userId, exceptSession) as { cid: string }[];
+    const rows = this.db.prepare<[number, string], { cid: string }>('SELECT cid FROM push_clients WHERE user_id = ? AND session <> ?').all(userId, exceptSession);
     return rows.map((r) => r.cid);
   }
 

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { present } from './rows';
 import { seed } from './seed';
 
 const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
@@ -59,15 +60,17 @@ type Layout = Map<string, string[]>;
 function layoutOf(db: Database.Database): Layout {
   const layout: Layout = new Map();
   const items = db
-    .prepare("SELECT type, name, tbl_name AS tbl FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'")
-    .all() as { type: 'table' | 'index'; name: string; tbl: string }[];
+    .prepare<[], { type: 'table' | 'index'; name: string; tbl: string }>(
+      "SELECT type, name, tbl_name AS tbl FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'",
+    )
+    .all();
   for (const item of items) {
     const columns =
       item.type === 'table'
-        ? (db.prepare(`PRAGMA table_info("${item.name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[]).map(
+        ? db.prepare<[], { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }>(`PRAGMA table_info("${item.name}")`).all().map(
             (c) => `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${String(c.dflt_value)}`}${c.pk ? ' key' : ''}`,
           )
-        : [`on ${item.tbl}`, ...(db.prepare(`PRAGMA index_info("${item.name}")`).all() as { name: string }[]).map((c) => c.name)];
+        : [`on ${item.tbl}`, ...db.prepare<[], { name: string }>(`PRAGMA index_info("${item.name}")`).all().map((c) => c.name)];
     layout.set(`${item.type} ${item.name}`, columns);
   }
   return layout;
@@ -108,7 +111,7 @@ function differences(db: Database.Database): string[] {
 
 function prepareSchema(db: Database.Database, file: string): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  const { tables } = db.prepare("SELECT COUNT(*) AS tables FROM sqlite_master WHERE type = 'table'").get() as { tables: number };
+  const { tables } = present(db.prepare<[], { tables: number }>("SELECT COUNT(*) AS tables FROM sqlite_master WHERE type = 'table'").get());
   if (tables === 0) {
     db.transaction(() => {
       db.exec(readFileSync(schemaFile, 'utf8'));
@@ -148,7 +151,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     prepareSchema(db, file);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+    const { n } = present(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get());
     if (n === 0) seed(db);
   } catch (err) {
     db.close();
@@ -160,8 +163,8 @@ export function openDatabase(dataDir: string): Database.Database {
 /** Empties every table and writes the demo data again. */
 export function reseed(db: Database.Database): void {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all();
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {

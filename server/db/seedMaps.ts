@@ -1,6 +1,7 @@
 // Demo positions, tracks and fences: tracks on some of the last seven days, three fences with exits of their helmets.
 import type { Database } from 'better-sqlite3';
 import { localTime } from '../timeZone';
+import { present } from './rows';
 
 /** Days back from today (0 = today) on which a helmet has a track; the other days of the week have none. */
 const TRACK_DAYS: [string, number[]][] = [
@@ -36,10 +37,12 @@ const rectangle = (lat: number, lng: number) => [
 ];
 
 export function seedMaps(db: Database, now: number): void {
-  const nodeOf = db.prepare('SELECT id, company_id, group_id, name, lat, lng FROM nodes WHERE node_num = ?');
+  const nodeOf = db.prepare<[string], { id: number; company_id: number; group_id: number; name: string; lat: number; lng: number }>(
+    'SELECT id, company_id, group_id, name, lat, lng FROM nodes WHERE node_num = ?',
+  );
   const insPoint = db.prepare('INSERT INTO track_points (node_id, day, lat, lng) VALUES (?, ?, ?, ?)');
   for (const [num, days] of TRACK_DAYS) {
-    const node = nodeOf.get(num) as { id: number; lat: number; lng: number };
+    const node = present(nodeOf.get(num));
     for (const back of days) {
       const day = dayText(new Date(now - back * 24 * 3600_000));
       // A walk of 24 points around the helmet's last position, a different loop each day.
@@ -55,14 +58,16 @@ export function seedMaps(db: Database, now: number): void {
     insFence.run(id, company, name, JSON.stringify(rectangle(lat, lng)), now - id * 24 * 3600_000);
     groups.forEach((g) => useFence.run(id, g));
   }
-  const fenceOfGroup = db.prepare('SELECT f.id AS id, f.name AS name FROM groups g JOIN fences f ON f.id = g.fence_id WHERE g.id = ?');
+  const fenceOfGroup = db.prepare<[number], { id: number; name: string }>(
+    'SELECT f.id AS id, f.name AS name FROM groups g JOIN fences f ON f.id = g.fence_id WHERE g.id = ?',
+  );
   const insExit = db.prepare(
     `INSERT INTO fence_exits (company_id, node_num, name, fence_id, fence_name, fence_time, end_time, lat, lon)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [num, count, named] of EXITS) {
-    const node = nodeOf.get(num) as { company_id: number; group_id: number; name: string; lat: number; lng: number };
-    const fence = fenceOfGroup.get(node.group_id) as { id: number; name: string };
+    const node = present(nodeOf.get(num));
+    const fence = present(fenceOfGroup.get(node.group_id));
     for (let i = 0; i < count; i++) {
       const start = now - (3 + i * 7) * 3600_000;
       const name = named && i % 3 !== 2 ? node.name : '';

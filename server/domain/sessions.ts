@@ -29,7 +29,7 @@ export function createSession(db: Database, userId: number, now: number): string
 }
 
 /** The session lookup of each database, prepared once: every authenticated request runs it. */
-const lookups = new WeakMap<Database, Statement>();
+const lookups = new WeakMap<Database, Statement<[string, number], AuthUser>>();
 
 /** Ends the sessions of a user, all of them or all but the one of `keepToken`. */
 export function endSessions(db: Database, userId: number, keepToken?: string): void {
@@ -41,11 +41,11 @@ export function userForToken(db: Database, token: string | undefined, now: numbe
   if (!token) return null;
   let lookup = lookups.get(db);
   if (!lookup) {
-    lookup = db.prepare(
+    lookup = db.prepare<[string, number], AuthUser>(
       `SELECT u.id, u.phone, u.role, u.company_id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
     lookups.set(db, lookup);
   }
-  return (lookup.get(tokenHash(token), now) as AuthUser | undefined) ?? null;
+  return lookup.get(tokenHash(token), now) ?? null;
 }

@@ -114,15 +114,20 @@ type ListRow = [
 type GroupListRow = [id: number, name: string, isdefault: number, fence_id: number];
 
 /** The company list's two statements, prepared once for each database. */
-const listStatements = new WeakMap<Database, { groups: Statement; nodes: Statement }>();
+interface ListStatements {
+  groups: Statement<[number], GroupListRow>;
+  nodes: Statement<[number], ListRow>;
+}
 
-function listStatementsOf(db: Database): { groups: Statement; nodes: Statement } {
+const listStatements = new WeakMap<Database, ListStatements>();
+
+function listStatementsOf(db: Database): ListStatements {
   let s = listStatements.get(db);
   if (!s) {
     s = {
-      groups: db.prepare('SELECT id, name, isdefault, fence_id FROM groups WHERE company_id = ? ORDER BY sort, id').raw(true),
+      groups: db.prepare<[number], GroupListRow>('SELECT id, name, isdefault, fence_id FROM groups WHERE company_id = ? ORDER BY sort, id').raw(true),
       nodes: db
-        .prepare(
+        .prepare<[number], ListRow>(
           `SELECT n.group_id, n.id, n.node_num, n.name, g.cover, n.is_link, n.bat, n.helmet_color, n.fun, n.gateway_id, n.is_scrap,
              n.is_time_out, n.is_team_leader, n.icc_id_status, n.percent_y, n.activate_date, n.lat, n.lng, n.csq, n.last_time, u.name
            FROM nodes n
@@ -169,13 +174,13 @@ function listRecord(r: ListRow, groupName: string, origin: string): Node {
 export function companyGroups(db: Database, companyId: number, origin: string): Group[] {
   const sql = listStatementsOf(db);
   const byGroup = new Map<number, { name: string; list: Node[] }>();
-  const groups = (sql.groups.all(companyId) as GroupListRow[]).map(([id, name, isdefault, fence_id]): Group => {
+  const groups = sql.groups.all(companyId).map(([id, name, isdefault, fence_id]): Group => {
     const list: Node[] = [];
     byGroup.set(id, { name, list });
     return { group_id: id, group_name: name, isdefault, fence_id, node_list: list };
   });
   // one pass over the helmets, each into its group's list
-  for (const r of sql.nodes.all(companyId) as ListRow[]) {
+  for (const r of sql.nodes.all(companyId)) {
     const g = byGroup.get(r[0]);
     if (g) g.list.push(listRecord(r, g.name, origin));
   }
@@ -183,7 +188,7 @@ export function companyGroups(db: Database, companyId: number, origin: string): 
 }
 
 export function nodeByNum(db: Database, nodeNum: string): NodeRow | undefined {
-  return db.prepare(`${NODE_SELECT} WHERE n.node_num = ?`).get(nodeNum) as NodeRow | undefined;
+  return db.prepare<[string], NodeRow>(`${NODE_SELECT} WHERE n.node_num = ?`).get(nodeNum);
 }
 
 /** The caller's company id; a caller without one is refused. */
@@ -200,21 +205,19 @@ export function companyNode(db: Database, user: AuthUser, nodeNum: string): Node
 
 /** A group of the caller's company; any other is "not found". */
 export function companyGroup(db: Database, user: AuthUser, id: number): GroupRow {
-  const g = db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
+  const g = db.prepare<[number], GroupRow>('SELECT * FROM groups WHERE id = ?').get(id);
   if (!g || user.company_id === null || g.company_id !== user.company_id) return refuse('分组不存在', 404);
   return g;
 }
 
 export function defaultGroupId(db: Database, companyId: number): number {
-  const row = db.prepare('SELECT id FROM groups WHERE company_id = ? AND isdefault = 1 ORDER BY id LIMIT 1').get(companyId) as
-    | { id: number }
-    | undefined;
+  const row = db.prepare<[number], { id: number }>('SELECT id FROM groups WHERE company_id = ? AND isdefault = 1 ORDER BY id LIMIT 1').get(companyId);
   return row?.id ?? refuse('公司缺少初始分组', 500);
 }
 
 /** Groups the user leads: those holding a helmet bound to him that carries the leader mark. */
 export function ledGroupIds(db: Database, userId: number): Set<number> {
-  const rows = db.prepare('SELECT group_id FROM nodes WHERE user_id = ? AND is_team_leader = 1').all(userId) as { group_id: number }[];
+  const rows = db.prepare<[number], { group_id: number }>('SELECT group_id FROM nodes WHERE user_id = ? AND is_team_leader = 1').all(userId);
   return new Set(rows.map((r) => r.group_id));
 }
 

@@ -21,7 +21,7 @@ declare module 'fastify' {
 export interface AuthOptions {
   db: Database;
   /** The service's clock, which sessions expire on. */
-  now(): number;
+  now: () => number;
 }
 
 async function authPlugin(app: FastifyInstance, { db, now }: AuthOptions): Promise<void> {

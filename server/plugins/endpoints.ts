@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { PreparedReply, Reply, Schema } from '../http';
+import type { Infer, PreparedReply, Reply, Schema } from '../http';
 import type { AuthUser, Service } from '../domain/service';
 
 export interface Ctx<U, I> {
@@ -32,7 +32,7 @@ export interface RouteOptions<A extends boolean, S> {
   input?: S;
 }
 
-type InputOf<S> = S extends Schema<infer T> ? T : Record<string, never>;
+type InputOf<S> = S extends Schema<unknown> ? Infer<S> : Record<string, never>;
 
 export interface RouteDef {
   method: 'GET' | 'POST';
@@ -51,7 +51,8 @@ export interface DevRouteDef {
   handler: Handler<null, unknown>;
 }
 
-export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL, svc: Service) => void;
+/** Takes a new connection; an async one's rejection ends that connection as a throw does. */
+export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL, svc: Service) => void | Promise<void>;
 
 export interface SocketDef {
   /** Exact, or a prefix when it ends with "/". */
@@ -83,29 +84,30 @@ export function endpoints() {
       app.socketPath(def);
     }
   };
+  // Functions, not methods: each file takes them out of the table (`const { route, plugin } = endpoints()`).
   return {
     /**
      * Declares an endpoint under `/new_api_app`, e.g.
      * `route('POST', '/hat/v1/group/add', { auth: true, roles: [2], input: v.object({ name: v.text() }) }, ({ input }) => ok())`.
      */
-    route<A extends boolean, S extends Schema<unknown> | undefined = undefined>(
+    route: <A extends boolean, S extends Schema<unknown> | undefined = undefined>(
       method: 'GET' | 'POST',
       path: string,
       opts: RouteOptions<A, S>,
       handler: Handler<A extends true ? AuthUser : null, InputOf<S>>,
-    ): void {
+    ): void => {
       rest.push({ method, path, auth: opts.auth, roles: opts.roles, input: opts.input, handler: handler as Handler<AuthUser | null, unknown> });
     },
     /** Declares an authenticated POST endpoint that reads its own body from `req` (multipart uploads). */
-    rawRoute(path: string, limit: number, handler: Handler<AuthUser, null>): void {
+    rawRoute: (path: string, limit: number, handler: Handler<AuthUser, null>): void => {
       rest.push({ method: 'POST', path, auth: true, rawLimit: limit, handler: handler as Handler<AuthUser | null, unknown> });
     },
     /** Declares a development control `POST /_dev/<name>` (served only in development and test modes). */
-    devRoute<S extends Schema<unknown>>(name: string, input: S, handler: Handler<null, InputOf<S>>): void {
+    devRoute: <S extends Schema<unknown>>(name: string, input: S, handler: Handler<null, InputOf<S>>): void => {
       dev.push({ name, input, handler: handler as Handler<null, unknown> });
     },
     /** Declares a WebSocket path (exact, or a prefix when it ends with "/"). */
-    socket(path: string, onConnect: SocketHandler): void {
+    socket: (path: string, onConnect: SocketHandler): void => {
       sockets.push({ path, onConnect });
     },
     plugin,

@@ -16,6 +16,7 @@ import {
   parseJsonBody,
   preferredEncoding,
   readBody,
+  parseInput,
   type Reply,
   type Schema,
 } from '../http';
@@ -209,7 +210,7 @@ function jsonBodies(app: FastifyInstance): void {
   // The validators of the declared endpoints are their schemas.
   app.setValidatorCompiler(({ schema }) => (data: unknown) => {
     try {
-      return { value: (schema as Schema<unknown>)(data, '') };
+      return { value: parseInput(schema as Schema<unknown>, data) };
     } catch (err) {
       return { error: err as Error };
     }

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
 import { localTime } from '../timeZone';
 import type { DeviceOffGroup, OlderGroup, PagedList, SosAlarm, SosTotal, TakeOffCounts, TakeOffRecord, WearRecord } from '../../src/api/wire';
@@ -11,9 +12,9 @@ export default plugin;
 
 route('GET', '/hat/v1/node/sos_total', { auth: true, roles: [0, 1, 2, 3, 10] }, ({ db, user }) => {
   if (user.company_id === null) return ok({ total: 0 } satisfies SosTotal, '获取成功');
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM sos_alarms WHERE company_id = ? AND is_read = 0').get(user.company_id) as {
-    total: number;
-  };
+  const { total } = present(
+    db.prepare<[number], { total: number }>('SELECT COUNT(*) AS total FROM sos_alarms WHERE company_id = ? AND is_read = 0').get(user.company_id),
+  );
   return ok({ total } satisfies SosTotal, '获取成功');
 });
 
@@ -30,12 +31,12 @@ const offsetOf = (page: number | undefined) => ((page ?? 1) - 1) * ALARM_PAGE_SI
 route('GET', '/hat/v1/node/sos_list', { auth: true, roles: ALARM_ROLES, input: v.object({ page: pageInput }) }, ({ db, user, input }) => {
   const companyId = callerCompany(user);
   const lists = db
-    .prepare(
+    .prepare<[number, number, number], SosAlarm>(
       `SELECT id, name, node_num, is_read, sos_time, address, lat, lng FROM sos_alarms
        WHERE company_id = ? ORDER BY sos_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(companyId, ALARM_PAGE_SIZE, offsetOf(input.page)) as SosAlarm[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sos_alarms WHERE company_id = ?').get(companyId) as { n: number };
+    .all(companyId, ALARM_PAGE_SIZE, offsetOf(input.page));
+  const { n } = present(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sos_alarms WHERE company_id = ?').get(companyId));
   // `total` is the number of pages.
   return ok({ lists, total: Math.ceil(n / ALARM_PAGE_SIZE) } satisfies PagedList<SosAlarm>, '获取成功');
 });
@@ -56,8 +57,10 @@ route('GET', '/hat/v1/node/take_off_total', { auth: true, roles: ALARM_ROLES }, 
   const companyId = callerCompany(user);
   const since = localTime(new Date(Date.now() - TAKE_OFF_DAYS * 24 * 3600_000));
   const rows = db
-    .prepare('SELECT node_num, COUNT(*) AS n FROM take_off_records WHERE company_id = ? AND on_up_time >= ? GROUP BY node_num')
-    .all(companyId, since) as { node_num: string; n: number }[];
+    .prepare<[number, string], { node_num: string; n: number }>(
+      'SELECT node_num, COUNT(*) AS n FROM take_off_records WHERE company_id = ? AND on_up_time >= ? GROUP BY node_num',
+    )
+    .all(companyId, since);
   return ok(Object.fromEntries(rows.map((r) => [r.node_num, r.n])) satisfies TakeOffCounts, '获取成功');
 });
 
@@ -87,13 +90,13 @@ route(
     const from = day(input.startTime, 'startTime') ?? '0000-00-00';
     const to = day(input.endTime, 'endTime') ?? '9999-99-99';
     const rows = db
-      .prepare(
+      .prepare<[number, string, string, string, number, number], TakeOffRecord>(
         `SELECT n.name AS name, t.node_num AS node_num, t.on_up_time AS on_up_time, t.address AS address, t.lat AS lat, t.lng AS lng
          FROM take_off_records t JOIN nodes n ON n.node_num = t.node_num
          WHERE t.company_id = ? AND t.node_num = ? AND substr(t.on_up_time, 1, 10) BETWEEN ? AND ?
          ORDER BY t.on_up_time DESC, t.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, input.node_num.trim(), from, to, ALARM_PAGE_SIZE, offsetOf(input.page)) as TakeOffRecord[];
+      .all(companyId, input.node_num.trim(), from, to, ALARM_PAGE_SIZE, offsetOf(input.page));
     // A bare array; past the last page it is empty.
     return ok(rows, '获取成功');
   },
@@ -111,7 +114,7 @@ interface OffNodeRow {
 /** The company's groups in their order with their helmets (a group without helmets has one row of nulls). */
 function groupsWithNodes(db: Database, companyId: number): OffNodeRow[] {
   return db
-    .prepare(
+    .prepare<[number], OffNodeRow>(
       `SELECT gr.id AS group_id, gr.name AS group_name, n.node_num AS node_num, n.name AS name, gw.cover AS cover, u.name AS user_name
        FROM groups gr
        LEFT JOIN nodes n ON n.group_id = gr.id
@@ -119,7 +122,7 @@ function groupsWithNodes(db: Database, companyId: number): OffNodeRow[] {
        LEFT JOIN users u ON u.id = n.user_id AND n.user_id <> 0
        WHERE gr.company_id = ? ORDER BY gr.sort, gr.id, n.id`,
     )
-    .all(companyId) as OffNodeRow[];
+    .all(companyId);
 }
 
 function byGroup<T>(rows: OffNodeRow[], make: (g: OffNodeRow) => T, add: (group: T, row: OffNodeRow) => void): T[] {
@@ -171,6 +174,19 @@ function dayPair(text: string | undefined): [string, string] | undefined {
   return [value[0] as string, value[1] as string];
 }
 
+/** A removal of a helmet with its wearer, group and gateway. */
+interface WearRow {
+  user_name: string;
+  group_name: string | null;
+  gateway_name: string | null;
+  bat: number;
+  duration: number;
+  address: string;
+  lat: number;
+  lng: number;
+  on_up_time: string;
+}
+
 // The older wear list: removals with the wearer, group, device model and battery, newest first.
 route(
   'GET',
@@ -192,7 +208,7 @@ route(
     const groupText = input.group_id?.trim() ?? '';
     const groupId = groupText === '' ? null : /^\d+$/.test(groupText) ? Number(groupText) : refuse('参数group_id格式错误');
     const rows = db
-      .prepare(
+      .prepare<[number, string, string, number | null, number | null, string, string, number, number], WearRow>(
         `SELECT COALESCE(u.name, n.name) AS user_name, gr.name AS group_name, gw.name AS gateway_name, n.bat AS bat,
            t.duration AS duration, t.address AS address, t.lat AS lat, t.lng AS lng, t.on_up_time AS on_up_time
          FROM take_off_records t
@@ -206,17 +222,7 @@ route(
            AND substr(t.on_up_time, 1, 10) BETWEEN ? AND ?
          ORDER BY t.on_up_time DESC, t.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, k, k, groupId, groupId, range?.[0] ?? '0000-00-00', range?.[1] ?? '9999-99-99', ALARM_PAGE_SIZE, offsetOf(input.page)) as {
-      user_name: string;
-      group_name: string | null;
-      gateway_name: string | null;
-      bat: number;
-      duration: number;
-      address: string;
-      lat: number;
-      lng: number;
-      on_up_time: string;
-    }[];
+      .all(companyId, k, k, groupId, groupId, range?.[0] ?? '0000-00-00', range?.[1] ?? '9999-99-99', ALARM_PAGE_SIZE, offsetOf(input.page));
     const lists = rows.map((r) => {
       const rec: WearRecord = {
         user: r.group_name === null ? { name: r.user_name } : { name: r.user_name, group: { name: r.group_name } },
@@ -241,14 +247,14 @@ const nodeNumInput = v.object({ node_num: v.text({ max: 64 }) });
 /** A helmet of a company (not the default one), or "not found". */
 function companyHelmet(db: Database, nodeNum: string) {
   const node = nodeByNum(db, nodeNum.trim());
-  const company = node && (db.prepare('SELECT is_default FROM companies WHERE id = ?').get(node.company_id) as { is_default: number });
+  const company = node && db.prepare<[number], { is_default: number }>('SELECT is_default FROM companies WHERE id = ?').get(node.company_id);
   return node && company && !company.is_default ? node : refuse('设备不存在', 404);
 }
 
 // A helmet raises an SOS alarm: a new unread alarm, pushed to every account of its company.
 devRoute('sos', nodeNumInput, ({ svc, input }) => {
   const node = companyHelmet(svc.db, input.node_num);
-  const { n } = svc.db.prepare('SELECT COUNT(*) AS n FROM sos_alarms').get() as { n: number };
+  const { n } = present(svc.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sos_alarms').get());
   const address = ['江苏省南京市江宁区秣陵街道', '', 'Array'][n % 3];
   const { lastInsertRowid } = svc.db
     .prepare('INSERT INTO sos_alarms (company_id, node_num, name, is_read, sos_time, address, lat, lng) VALUES (?, ?, ?, 0, ?, ?, ?, ?)')

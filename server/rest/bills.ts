@@ -1,6 +1,7 @@
 // Invoice applications of the recharge account: applying for one on paid, un-invoiced purchases, and the list.
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import { localTime } from '../timeZone';
 import { absUrl, callerCompany } from '../domain/shared';
 import type { BillRecord, PagedList } from '../../src/api/wire';
@@ -41,10 +42,10 @@ route(
     const ids = [...new Set(input.orderIdList)];
     return db.transaction(() => {
       // Each order must be a paid purchase of the company that no invoice covers yet.
-      const one = db.prepare('SELECT money FROM orders WHERE id = ? AND company_id = ? AND status = 1 AND bill_id IS NULL');
+      const one = db.prepare<[number, number], { money: number }>('SELECT money FROM orders WHERE id = ? AND company_id = ? AND status = 1 AND bill_id IS NULL');
       let sum = 0;
       for (const id of ids) {
-        const o = one.get(id, companyId) as { money: number } | undefined;
+        const o = one.get(id, companyId);
         if (!o) refuse('订单不可开票');
         sum += o!.money;
       }
@@ -69,10 +70,12 @@ route(
   ({ db, user, input, origin }) => {
     const companyId = callerCompany(user);
     const page = input.page ?? 1;
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM bills WHERE company_id = ?').get(companyId) as { n: number };
+    const { n } = present(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM bills WHERE company_id = ?').get(companyId));
     const rows = db
-      .prepare('SELECT id, recharge_sum, url, create_time FROM bills WHERE company_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(companyId, BILL_PAGE_SIZE, (page - 1) * BILL_PAGE_SIZE) as BillRow[];
+      .prepare<[number, number, number], BillRow>(
+        'SELECT id, recharge_sum, url, create_time FROM bills WHERE company_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(companyId, BILL_PAGE_SIZE, (page - 1) * BILL_PAGE_SIZE);
     return ok(
       {
         lists: rows.map((b): BillRecord => ({ id: b.id, recharge_sum: b.recharge_sum, create_time: b.create_time, url: b.url ? absUrl(origin, b.url) : '' })),

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import { ageInput } from './login';
 import { callerCompany, defaultGroupId, nodeByNum } from '../domain/shared';
 import type { BindRole, CompanyDetail } from '../../src/api/wire';
@@ -32,15 +33,13 @@ const person = {
 
 /** The activated company that carries a certification code; the default company has none to give. */
 function companyByCode(db: Database, id: string): CompanyRow {
-  const row = db.prepare('SELECT id, name, admin_total, is_default FROM companies WHERE promoter_code = ?').get(id.trim()) as
-    | CompanyRow
-    | undefined;
+  const row = db.prepare<[string], CompanyRow>('SELECT id, name, admin_total, is_default FROM companies WHERE promoter_code = ?').get(id.trim());
   if (!row || row.is_default === 1) return refuse('认证码不存在', 404);
   return row;
 }
 
 const companyOf = (db: Database, id: number) =>
-  db.prepare('SELECT id, name, admin_total, is_default FROM companies WHERE id = ?').get(id) as CompanyRow;
+  present(db.prepare<[number], CompanyRow>('SELECT id, name, admin_total, is_default FROM companies WHERE id = ?').get(id));
 
 route('GET', '/hat/v1/company/detail', { auth: true, input: v.object({ id: code }) }, ({ db, input }) => {
   const company = companyByCode(db, input.id);
@@ -54,7 +53,7 @@ route(
   ({ db, user, input }) => {
     const company = companyByCode(db, input.id);
     db.transaction(() => {
-      const { used } = db.prepare('SELECT COUNT(*) AS used FROM users WHERE company_id = ? AND role = 2').get(company.id) as { used: number };
+      const { used } = present(db.prepare<[number], { used: number }>('SELECT COUNT(*) AS used FROM users WHERE company_id = ? AND role = 2').get(company.id));
       if (used >= company.admin_total) refuse('管理员名额已满');
       // Only a caller still without company becomes an administrator (a second request changes nothing).
       const { changes } = db

@@ -29,9 +29,9 @@ route(
   ({ svc, db, user, input }) => {
     const companyId = callerCompany(user);
     const nums = [...new Set(input.node_list.map((n) => n.trim()))];
-    const find = db.prepare('SELECT company_id, gateway_id FROM nodes WHERE node_num = ?');
+    const find = db.prepare<[string], { company_id: number; gateway_id: number }>('SELECT company_id, gateway_id FROM nodes WHERE node_num = ?');
     for (const n of nums) {
-      const row = find.get(n) as { company_id: number; gateway_id: number } | undefined;
+      const row = find.get(n);
       if (!row || row.company_id !== companyId) return refuse('设备不存在', 404);
       if (!(row.gateway_id > SPEAKING_KIND)) return refuse('设备不支持广播');
     }

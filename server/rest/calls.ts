@@ -66,8 +66,10 @@ function endSession(db: Database, id: number, startedAt: number, end: number): n
   const at = new Date(end);
   return db.transaction(() => {
     const ended = db
-      .prepare('UPDATE video_sessions SET seconds = ?, end_time = ?, seen_at = NULL WHERE id = ? AND started_at = ? AND seen_at IS NOT NULL RETURNING node_id')
-      .get(seconds, localTime(at), id, startedAt) as { node_id: number } | undefined;
+      .prepare<[number, string, number, number], { node_id: number }>(
+        'UPDATE video_sessions SET seconds = ?, end_time = ?, seen_at = NULL WHERE id = ? AND started_at = ? AND seen_at IS NOT NULL RETURNING node_id',
+      )
+      .get(seconds, localTime(at), id, startedAt);
     if (!ended) return null;
     db.prepare(
       `INSERT INTO node_month_time (node_id, month, face_total, face_use) VALUES (?, ?, 0, ?)
@@ -83,11 +85,11 @@ function endSession(db: Database, id: number, startedAt: number, end: number): n
  * at its stop.
  */
 export function startCallMeter(db: Database): { stop(): void } {
-  const left = db.prepare('SELECT id, started_at, seen_at FROM video_sessions WHERE seen_at IS NOT NULL AND started_at IS NOT NULL').all() as {
-    id: number;
-    started_at: number;
-    seen_at: number;
-  }[];
+  const left = db
+    .prepare<[], { id: number; started_at: number; seen_at: number }>(
+      'SELECT id, started_at, seen_at FROM video_sessions WHERE seen_at IS NOT NULL AND started_at IS NOT NULL',
+    )
+    .all();
   for (const s of left) endSession(db, s.id, s.started_at, s.seen_at);
   const note = () => {
     if (db.open) db.prepare('UPDATE video_sessions SET seen_at = ? WHERE seen_at IS NOT NULL').run(Date.now());
@@ -105,9 +107,11 @@ export function startCallMeter(db: Database): { stop(): void } {
 route('POST', '/hat/v1/face/end', { auth: true, input: v.object({ id: v.int({ min: 0 }) }) }, ({ db, user, input }) => {
   // A call that never started metering ends with id 0: nothing to record.
   if (input.id === 0) return ok(null, '结束计时');
-  const row = db.prepare('SELECT user_id, seconds, started_at, seen_at FROM video_sessions WHERE id = ?').get(input.id) as
-    | { user_id: number | null; seconds: number; started_at: number | null; seen_at: number | null }
-    | undefined;
+  const row = db
+    .prepare<[number], { user_id: number | null; seconds: number; started_at: number | null; seen_at: number | null }>(
+      'SELECT user_id, seconds, started_at, seen_at FROM video_sessions WHERE id = ?',
+    )
+    .get(input.id);
   if (!row || row.user_id !== user.id) return refuse('通话不存在', 404);
   // A session already ended (by its call socket, an earlier end, or the start after a stop) is answered with its seconds.
   if (row.seen_at === null || row.started_at === null) return ok({ seconds: row.seconds }, '结束计时');

@@ -1,6 +1,7 @@
 // Companies: creation by a user without company, editing and revoking administrators by an administrator.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import * as valibot from 'valibot';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
 import { callerCompany, detachUser } from '../domain/shared';
@@ -11,10 +12,7 @@ export default plugin;
 const companyName = v.text({ max: 20, emptyMessage: '名称不能为空' });
 const region = v.text({ max: 20, emptyMessage: '地址不能为空' });
 /** The district's region code: six digits, or absent when the region was not picked again. */
-const regionCode = v.optional((value: unknown, field: string) => {
-  const code = v.text({ allowEmpty: true })(value, field).trim();
-  return /^\d{6}$/.test(code) ? code : refuse('地址编码错误');
-});
+const regionCode = v.optional(valibot.pipe(v.text({ allowEmpty: true }), valibot.trim(), valibot.regex(/^\d{6}$/, '地址编码错误')));
 
 /** A certification code no other company carries. */
 function newPromoterCode(db: Database): string {

@@ -1,6 +1,7 @@
 // Helmet lists and details for the caller's company, and unbinding one's own helmet.
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import { keptCompanyReply } from './replyCache';
 import { absUrl, companyGroups, detachUser, ledGroupIds, nodeByNum, nodeRecord } from '../domain/shared';
 import type { DeviceDetail, Group } from '../../src/api/wire';
@@ -17,8 +18,8 @@ route('GET', '/hat/v1/device/index', { auth: true }, ({ db, user, origin }) => {
 
 route('GET', '/hat/v1/device/detail', { auth: true, input: v.object({ node_num: v.text({ emptyMessage: '设备不存在' }) }) }, ({ db, user, input, origin }) => {
   const node = nodeByNum(db, input.node_num.trim()) ?? refuse('设备不存在', 404);
-  const company = db.prepare('SELECT name, is_default FROM companies WHERE id = ?').get(node.company_id) as { name: string; is_default: number };
-  const defaultName = (db.prepare('SELECT name FROM companies WHERE is_default = 1 ORDER BY id LIMIT 1').get() as { name: string } | undefined)?.name ?? '';
+  const company = present(db.prepare<[number], { name: string; is_default: number }>('SELECT name, is_default FROM companies WHERE id = ?').get(node.company_id));
+  const defaultName = db.prepare<[], { name: string }>('SELECT name FROM companies WHERE is_default = 1 ORDER BY id LIMIT 1').get()?.name ?? '';
   const own = user.company_id !== null && node.company_id === user.company_id;
   const base = {
     node_num: node.node_num,

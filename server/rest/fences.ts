@@ -1,8 +1,10 @@
 // Electronic fences of a company: the list, drawing and deleting fences, applying one to groups, and the exits of
 // helmets from their group's fence with a development control that raises one.
 import type { Database } from 'better-sqlite3';
+import * as valibot from 'valibot';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import { absUrl, callerCompany, nodeByNum } from '../domain/shared';
 import { localTime } from '../timeZone';
 import { OUTLINE_CROSSING_MESSAGE, crossesItself } from '../../src/utils/fenceOutline';
@@ -29,7 +31,7 @@ interface FenceRow {
 }
 
 function companyFence(db: Database, companyId: number, id: number): FenceRow {
-  const fence = db.prepare('SELECT * FROM fences WHERE id = ?').get(id) as FenceRow | undefined;
+  const fence = db.prepare<[number], FenceRow>('SELECT * FROM fences WHERE id = ?').get(id);
   return fence && fence.company_id === companyId ? fence : refuse('围栏不存在', 404);
 }
 
@@ -37,24 +39,25 @@ function companyFence(db: Database, companyId: number, id: number): FenceRow {
 const point = v.object({ lat: coordinate(90), lng: coordinate(180) });
 
 function coordinate(limit: number) {
-  return (value: unknown, field: string): number => {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-    if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(`参数${field}格式错误`);
-    return n;
-  };
+  const malformed = v.about('格式错误');
+  return valibot.pipe(
+    valibot.union([valibot.number(), valibot.pipe(valibot.string(), valibot.check((s) => s.trim() !== ''), valibot.transform(Number))], malformed),
+    valibot.finite(malformed),
+    valibot.check((n) => Math.abs(n) <= limit, malformed),
+  );
 }
 
 route('GET', '/hat/v1/node/fences', { auth: true, roles: FENCE_ROLES, input: v.object({ page: pageInput }) }, ({ db, user, input }) => {
   const companyId = callerCompany(user);
   const fences = db
-    .prepare('SELECT id, name FROM fences WHERE company_id = ? ORDER BY id LIMIT ? OFFSET ?')
-    .all(companyId, FENCE_PAGE_SIZE, offsetOf(input.page)) as { id: number; name: string }[];
-  const groupsOf = db.prepare('SELECT id, name FROM groups WHERE company_id = ? AND fence_id = ? ORDER BY sort, id');
+    .prepare<[number, number, number], { id: number; name: string }>('SELECT id, name FROM fences WHERE company_id = ? ORDER BY id LIMIT ? OFFSET ?')
+    .all(companyId, FENCE_PAGE_SIZE, offsetOf(input.page));
+  const groupsOf = db.prepare<[number, number], { id: number; name: string }>('SELECT id, name FROM groups WHERE company_id = ? AND fence_id = ? ORDER BY sort, id');
   const lists = fences.map((f): Fence => {
-    const groups = groupsOf.all(companyId, f.id) as { id: number; name: string }[];
+    const groups = groupsOf.all(companyId, f.id);
     return { id: f.id, name: f.name, group_name: groups.map((g) => g.name).join(','), group_ids: groups.map((g) => g.id) };
   });
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM fences WHERE company_id = ?').get(companyId) as { n: number };
+  const { n } = present(db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM fences WHERE company_id = ?').get(companyId));
   return ok({ lists, total: Math.ceil(n / FENCE_PAGE_SIZE) } satisfies PagedList<Fence>, '获取成功');
 });
 
@@ -104,9 +107,9 @@ route(
     const companyId = callerCompany(user);
     const fence = companyFence(db, companyId, input.fence_id);
     const ids = [...new Set(input.group_id)];
-    const owner = db.prepare('SELECT company_id FROM groups WHERE id = ?');
+    const owner = db.prepare<[number], { company_id: number }>('SELECT company_id FROM groups WHERE id = ?');
     for (const id of ids) {
-      const g = owner.get(id) as { company_id: number } | undefined;
+      const g = owner.get(id);
       if (!g || g.company_id !== companyId) refuse('分组不存在', 404);
     }
     db.transaction(() => {
@@ -130,7 +133,7 @@ interface OutRow {
 route('GET', '/hat/v1/device/index/fence_out', { auth: true, roles: FENCE_ROLES }, ({ db, user, origin }) => {
   const companyId = callerCompany(user);
   const rows = db
-    .prepare(
+    .prepare<[number], OutRow>(
       `SELECT gr.id AS group_id, gr.name AS group_name, n.node_num AS node_num, n.name AS name, gw.cover AS cover,
          (SELECT COUNT(*) FROM fence_exits e WHERE e.company_id = gr.company_id AND e.node_num = n.node_num) AS off_total
        FROM groups gr
@@ -138,7 +141,7 @@ route('GET', '/hat/v1/device/index/fence_out', { auth: true, roles: FENCE_ROLES 
        LEFT JOIN gateways gw ON gw.id = n.gateway_id
        WHERE gr.company_id = ? ORDER BY gr.sort, gr.id, n.id`,
     )
-    .all(companyId) as OutRow[];
+    .all(companyId);
   const groups = new Map<number, FenceOutGroup & { group_total: number }>();
   for (const r of rows) {
     let g = groups.get(r.group_id);
@@ -158,12 +161,12 @@ route(
     const companyId = callerCompany(user);
     const nodeNum = input.node_num.trim();
     const lists = db
-      .prepare(
+      .prepare<[number, string, number, number], FenceExit>(
         `SELECT name, node_num AS nodeNum, fence_name AS fenceName, fence_time AS fenceTime, end_time AS endTime, lat, lon
          FROM fence_exits WHERE company_id = ? AND node_num = ? ORDER BY fence_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, nodeNum, FENCE_PAGE_SIZE, offsetOf(input.page)) as FenceExit[];
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM fence_exits WHERE company_id = ? AND node_num = ?').get(companyId, nodeNum) as { n: number };
+      .all(companyId, nodeNum, FENCE_PAGE_SIZE, offsetOf(input.page));
+    const { n } = present(db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM fence_exits WHERE company_id = ? AND node_num = ?').get(companyId, nodeNum));
     // `total` is the number of pages.
     return ok({ lists, total: Math.ceil(n / FENCE_PAGE_SIZE) } satisfies PagedList<FenceExit>, '获取成功');
   },
@@ -173,12 +176,13 @@ route(
 // and the "fence" push to its company.
 devRoute('fence', v.object({ node_num: v.text({ max: 64 }) }), ({ svc, input }) => {
   const node = nodeByNum(svc.db, input.node_num.trim()) ?? refuse('设备不存在', 404);
-  const fence = (svc.db
-    .prepare(
-      `SELECT f.id AS id, f.name AS name FROM fences f
+  const fence =
+    svc.db
+      .prepare<[number, number], { id: number; name: string }>(
+        `SELECT f.id AS id, f.name AS name FROM fences f
        WHERE f.company_id = ? ORDER BY (f.id = (SELECT fence_id FROM groups WHERE id = ?)) DESC, f.id LIMIT 1`,
-    )
-    .get(node.company_id, node.group_id) as { id: number; name: string } | undefined) ?? refuse('该公司没有围栏', 404);
+      )
+      .get(node.company_id, node.group_id) ?? refuse('该公司没有围栏', 404);
   const now = new Date();
   const { lastInsertRowid } = svc.db
     .prepare(

@@ -1,6 +1,7 @@
 // Groups of the caller's company: create, rename, delete.
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import { assertMayManageGroup, callerCompany, companyGroup, defaultGroupId } from '../domain/shared';
 
 const { route, plugin } = endpoints();
@@ -11,7 +12,7 @@ const groupName = v.text({ max: 20, emptyMessage: '分组名称不能为空' });
 route('POST', '/hat/v1/group/add', { auth: true, roles: [2], input: v.object({ name: v.optional(groupName) }) }, ({ db, user, input }) => {
   const companyId = callerCompany(user);
   const name = input.name?.trim() ?? refuse('分组名称不能为空');
-  const { next } = db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM groups WHERE company_id = ?').get(companyId) as { next: number };
+  const { next } = present(db.prepare<[number], { next: number }>('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM groups WHERE company_id = ?').get(companyId));
   db.prepare('INSERT INTO groups (company_id, name, isdefault, sort) VALUES (?, ?, 0, ?)').run(companyId, name, next);
   return ok(null, '新增成功');
 });

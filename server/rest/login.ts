@@ -1,11 +1,13 @@
 // Sessions and accounts: login, own record, SMS codes, registration, passwords, profile and account deletion.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import * as valibot from 'valibot';
 import { createSession, endSessions, tokenHash, tokenOf } from '../domain/sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../passwords';
 import { ok, refuse, v } from '../http';
 import { tooManyCodes } from '../plugins/limits';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import type { Service } from '../domain/service';
 import { absUrl, detachUser } from '../domain/shared';
 import type { LoginData, User } from '../../src/api/wire';
@@ -53,9 +55,9 @@ const USER_SELECT = `
 
 /** The `User` record of an account, as login and `login/my` answer it. */
 export function userRecord(db: Database, userId: number, origin: string): User {
-  const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as UserRow | undefined;
+  const u = db.prepare<[number], UserRow>(`${USER_SELECT} WHERE u.id = ?`).get(userId);
   if (!u) return refuse('用户不存在', 404);
-  const node = db.prepare('SELECT node_num FROM nodes WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { node_num: string } | undefined;
+  const node = db.prepare<[number], { node_num: string }>('SELECT node_num FROM nodes WHERE user_id = ? ORDER BY id LIMIT 1').get(userId);
   return {
     id: u.id,
     role: u.role,
@@ -78,20 +80,22 @@ export function userRecord(db: Database, userId: number, origin: string): User {
 }
 
 const findByPhone = (db: Database, phone: string) =>
-  db.prepare('SELECT id, pwd_hash FROM users WHERE phone = ?').get(phone) as { id: number; pwd_hash: string } | undefined;
+  db.prepare<[string], { id: number; pwd_hash: string }>('SELECT id, pwd_hash FROM users WHERE phone = ?').get(phone);
 
 /** The latest code sent to a phone for a usage (readable through the development controls). */
 export function lastSmsCode(db: Database, phone: string): string | null {
-  const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+  const row = db.prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone);
   return row?.code ?? null;
 }
 
 /** Accepts and uses up the last code sent for the usage, or refuses; a wrong try counts against it. */
 function consumeSmsCode(svc: Service, phone: string, usage: string, code: string): void {
   const { db } = svc;
-  const row = db.prepare('SELECT id, code, expires_at, used, tries FROM sms_codes WHERE phone = ? AND usage = ? ORDER BY id DESC LIMIT 1').get(phone, usage) as
-    | { id: number; code: string; expires_at: number; used: number; tries: number }
-    | undefined;
+  const row = db
+    .prepare<[string, string], { id: number; code: string; expires_at: number; used: number; tries: number }>(
+      'SELECT id, code, expires_at, used, tries FROM sms_codes WHERE phone = ? AND usage = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(phone, usage);
   if (!row || row.used || row.tries >= SMS_TRIES || row.expires_at <= svc.now()) return refuse(SMS_VOID);
   if (row.code !== code.trim()) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
@@ -105,7 +109,10 @@ function sendSmsCode(svc: Service, phone: string, usage: string): void {
   const now = svc.now();
   // Codes older than the hour count for nothing any more.
   svc.db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - SMS_HOUR_MS);
-  const sent = (svc.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC').all(phone) as { created_at: number }[]).map((r) => r.created_at);
+  const sent = svc.db
+    .prepare<[string], { created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC')
+    .all(phone)
+    .map((r) => r.created_at);
   const [newest] = sent;
   if (newest !== undefined && now - newest < SMS_GAP_MS) refuse(`请${Math.ceil((newest + SMS_GAP_MS - now) / 1000)}秒后再获取验证码`, 429);
   // The oldest code that still counts against the hour's limit; none while under the limit.
@@ -195,7 +202,7 @@ route(
 );
 
 route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_password: v.text({ emptyMessage: '原密码为空' }), password }) }, async ({ svc, db, user, input, req }) => {
-  const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(user.id) as { pwd_hash: string };
+  const row = present(db.prepare<[number], { pwd_hash: string }>('SELECT pwd_hash FROM users WHERE id = ?').get(user.id));
   if (!(await svc.passwords.check(req, user.phone, () => verifyPassword(input.re_password, row.pwd_hash)))) refuse('原密码错误');
   const hash = await hashPassword(input.password);
   // The session that changed it stays, with its device; every other one ends, and their devices' pushes with them.
@@ -210,7 +217,13 @@ route('POST', '/hat/v1/login/edit_pwd', { auth: true, input: v.object({ re_passw
 });
 
 /** Age as the forms send it: a number, a numeric text, or "" / absent for "not set" (-1). */
-export const ageInput = v.optional((value: unknown, field: string) => (value === '' ? -1 : v.int({ min: -1, max: 150 })(value, field)));
+export const ageInput = v.optional(
+  valibot.pipe(
+    valibot.unknown(),
+    valibot.transform((value) => (value === '' ? -1 : value)),
+    v.int({ min: -1, max: 150 }),
+  ),
+);
 
 route(
   'POST',

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import type { AuthUser } from '../domain/service';
 import { ageInput } from './login';
 import {
@@ -108,8 +109,8 @@ route('POST', '/hat/v1/node/reset', { auth: true, input: byNode }, ({ db, user, 
 route('POST', '/hat/v1/node/leader', { auth: true, roles: [2], input: byNode }, ({ db, user, input }) => {
   const node = companyNode(db, user, input.node_num.trim());
   if (node.is_team_leader === 1) return ok(null, '设置成功');
-  const seats = db.prepare('SELECT leader_total AS total FROM companies WHERE id = ?').get(node.company_id) as { total: number };
-  const { used } = db.prepare('SELECT COUNT(*) AS used FROM nodes WHERE company_id = ? AND is_team_leader = 1').get(node.company_id) as { used: number };
+  const seats = present(db.prepare<[number], { total: number }>('SELECT leader_total AS total FROM companies WHERE id = ?').get(node.company_id));
+  const { used } = present(db.prepare<[number], { used: number }>('SELECT COUNT(*) AS used FROM nodes WHERE company_id = ? AND is_team_leader = 1').get(node.company_id));
   if (used >= seats.total) refuse('组长名额已满');
   db.transaction(() => {
     db.prepare('UPDATE nodes SET is_team_leader = 1 WHERE id = ?').run(node.id);
@@ -135,9 +136,7 @@ route('POST', '/hat/v1/node/leader_del', { auth: true, roles: [2], input: byNode
 // Removes a helmet from the company: its data is cleared and it waits for activation again.
 route('POST', '/hat/v1/node/delNode', { auth: true, roles: [2], input: byNode }, ({ db, user, input }) => {
   const node = companyNode(db, user, input.node_num.trim());
-  const home = db.prepare('SELECT id FROM companies WHERE is_default = 1 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-  if (!home) refuse('缺少默认公司', 500);
-  const homeId = (home as { id: number }).id;
+  const homeId = db.prepare<[], { id: number }>('SELECT id FROM companies WHERE is_default = 1 ORDER BY id LIMIT 1').get()?.id ?? refuse('缺少默认公司', 500);
   db.transaction(() => {
     if (node.user_id) detachUser(db, node.user_id);
     db.prepare(

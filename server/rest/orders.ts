@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v, type Reply } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import type { AuthUser } from '../domain/service';
 import { localTime } from '../timeZone';
 import { newCashierToken, orderInfoFor } from '../cashier/orderString';
@@ -49,7 +50,7 @@ export function newTradeNo(now: Date): string {
 }
 
 const byTradeNo = (db: Database, companyId: number, no: string): OrderRow | undefined =>
-  db.prepare('SELECT * FROM orders WHERE out_trade_no = ? AND company_id = ? AND status < 3').get(no, companyId) as OrderRow | undefined;
+  db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ? AND company_id = ? AND status < 3').get(no, companyId);
 
 /**
  * Credits a purchase as its cashier records the payment: the order turns from unpaid to paid and the company balance
@@ -63,13 +64,13 @@ function credit(db: Database, order: OrderRow, paidAt: number): boolean {
       .run(STATUS.paid, paidAt, order.id, STATUS.unpaid);
     if (changes === 0) return false;
     db.prepare('UPDATE companies SET time = time + ? WHERE id = ?').run(order.add_time, order.company_id);
-    const { time } = db.prepare('SELECT time FROM companies WHERE id = ?').get(order.company_id) as { time: number };
+    const { time } = present(db.prepare<[number], { time: number }>('SELECT time FROM companies WHERE id = ?').get(order.company_id));
     db.prepare('UPDATE orders SET remaining_time = ? WHERE id = ?').run(time, order.id);
     return true;
   })();
 }
 
-const statusNow = (db: Database, id: number): number => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+const statusNow = (db: Database, id: number): number => present(db.prepare<[number], { status: number }>('SELECT status FROM orders WHERE id = ?').get(id)).status;
 
 /**
  * Writes the usage order of a spend of the company balance; called inside the spend's transaction, after the
@@ -78,7 +79,7 @@ const statusNow = (db: Database, id: number): number => (db.prepare('SELECT stat
 export function recordUse(db: Database, user: AuthUser, use: { status: 3 | 4; money: number; addTime: number; nodes: string[] }): void {
   const companyId = callerCompany(user);
   const now = new Date();
-  const { time } = db.prepare('SELECT time FROM companies WHERE id = ?').get(companyId) as { time: number };
+  const { time } = present(db.prepare<[number], { time: number }>('SELECT time FROM companies WHERE id = ?').get(companyId));
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO orders (company_id, user_id, username, out_trade_no, money, add_time, node_total, remaining_time, status, pay_time, created_at)
@@ -107,11 +108,11 @@ function orderRecord(o: OrderRow): OrderRecord {
 
 /** A page of orders, newest first; with `size` null, page 1 holds them all. */
 function page(db: Database, where: string, params: unknown[], pageNo: number, size: number | null = ORDER_PAGE_SIZE) {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number };
+  const { n } = present(db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params));
   const limit = size ?? (pageNo === 1 ? -1 : 0);
   const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit, size === null ? 0 : (pageNo - 1) * size) as OrderRow[];
+    .prepare<unknown[], OrderRow>(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, limit, size === null ? 0 : (pageNo - 1) * size);
   // `total` is the number of pages.
   return ok({ lists: rows.map(orderRecord), total: size === null ? Math.min(n, 1) : Math.ceil(n / size) } satisfies PagedList<OrderRecord>, '获取成功');
 }
@@ -187,15 +188,14 @@ route(
   { auth: true, roles: RECHARGE, input: v.object({ id: v.optional(v.int()), outTradeNo: v.optional(tradeNo) }) },
   ({ db, user, input }) => {
     const companyId = callerCompany(user);
-    const order = (
+    const order =
       input.id !== undefined
-        ? db.prepare('SELECT id FROM orders WHERE id = ? AND company_id = ?').get(input.id, companyId)
+        ? db.prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE id = ? AND company_id = ?').get(input.id, companyId)
         : input.outTradeNo !== undefined
-          ? db.prepare('SELECT id FROM orders WHERE out_trade_no = ? AND company_id = ?').get(input.outTradeNo.trim(), companyId)
-          : undefined
-    ) as { id: number } | undefined;
+          ? db.prepare<[string, number], { id: number }>('SELECT id FROM orders WHERE out_trade_no = ? AND company_id = ?').get(input.outTradeNo.trim(), companyId)
+          : undefined;
     if (!order) return refuse('订单不存在', 404);
-    const nums = db.prepare('SELECT node_num FROM order_nodes WHERE order_id = ? ORDER BY rowid').all(order.id) as { node_num: string }[];
+    const nums = db.prepare<[number], { node_num: string }>('SELECT node_num FROM order_nodes WHERE order_id = ? ORDER BY rowid').all(order.id);
     return ok(
       nums.map((r) => r.node_num) satisfies OrderHelmet[],
       '获取成功',
@@ -207,7 +207,7 @@ route(
 const cashierInput = v.object({ order: v.text({ max: 64 }) });
 
 function cashierOrder(db: Database, token: string): OrderRow {
-  return (db.prepare('SELECT * FROM orders WHERE cashier_token = ?').get(token.trim()) as OrderRow | undefined) ?? refuse('订单不存在', 404);
+  return db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE cashier_token = ?').get(token.trim()) ?? refuse('订单不存在', 404);
 }
 
 const payable = (o: OrderRow, now: number): boolean => o.status === STATUS.unpaid && now < o.created_at + PAY_WINDOW_MS;

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, v } from '../http';
 import { endpoints } from '../plugins/endpoints';
+import { present } from '../db/rows';
 import type { AuthUser } from '../domain/service';
 import { monthOf, serviceTimeZone } from '../timeZone';
 import { zoneDay } from '../../src/utils/zoneTime';
@@ -21,11 +22,9 @@ const PLAN_HOURS = 240;
 
 route('GET', '/hat/v1/recharge/getCompanyTime', { auth: true }, ({ db, user }) => {
   const companyId = callerCompany(user);
-  const company = db.prepare('SELECT time FROM companies WHERE id = ?').get(companyId) as { time: number };
+  const company = present(db.prepare<[number], { time: number }>('SELECT time FROM companies WHERE id = ?').get(companyId));
   // `name` is the user name (phone) to sign in with for buying hours.
-  const recharge = db.prepare('SELECT phone FROM users WHERE company_id = ? AND role = 10 ORDER BY id LIMIT 1').get(companyId) as
-    | { phone: string }
-    | undefined;
+  const recharge = db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE company_id = ? AND role = 10 ORDER BY id LIMIT 1').get(companyId);
   return ok({ time: company.time, name: recharge?.phone ?? '' } satisfies CompanyTime, '获取成功');
 });
 

@@ -28,16 +28,16 @@ const idInput = v.object({ id: v.text({ max: 40, allowEmpty: true }) });
 
 function cardPage(db: Database, companyId: number, kind: 'gprs' | 'nb', page: number) {
   const rows = db
-    .prepare('SELECT iccid, sim_status, month_bytes FROM sim_cards WHERE company_id = ? AND kind = ? ORDER BY id LIMIT ? OFFSET ?')
-    .all(companyId, kind, SIM_PAGE_SIZE, (page - 1) * SIM_PAGE_SIZE) as Pick<CardRow, 'iccid' | 'sim_status' | 'month_bytes'>[];
+    .prepare<[number, string, number, number], Pick<CardRow, 'iccid' | 'sim_status' | 'month_bytes'>>(
+      'SELECT iccid, sim_status, month_bytes FROM sim_cards WHERE company_id = ? AND kind = ? ORDER BY id LIMIT ? OFFSET ?',
+    )
+    .all(companyId, kind, SIM_PAGE_SIZE, (page - 1) * SIM_PAGE_SIZE);
   return ok({ simList: rows.map((c) => ({ iccid: c.iccid, totalVolumnGPRS: c.month_bytes, simStatus: c.sim_status })) } satisfies SimList, '获取成功');
 }
 
 /** One card's figures as label and value lines; no lines for a card the company does not have. */
 function cardDetail(db: Database, companyId: number, kind: 'gprs' | 'nb', iccid: string) {
-  const c = db.prepare('SELECT * FROM sim_cards WHERE company_id = ? AND kind = ? AND iccid = ?').get(companyId, kind, iccid.trim()) as
-    | CardRow
-    | undefined;
+  const c = db.prepare<[number, string, string], CardRow>('SELECT * FROM sim_cards WHERE company_id = ? AND kind = ? AND iccid = ?').get(companyId, kind, iccid.trim());
   if (!c) return ok([] satisfies DetailRow[], '获取成功');
   return ok(
     [
@@ -71,7 +71,7 @@ route('GET', '/hat/v1/sim/nb-detail', { auth: true, roles: ADMIN, input: idInput
 
 route('GET', '/hat/v1/sim/pool-list', { auth: true, roles: ADMIN }, ({ db, user }) => {
   const pools = db
-    .prepare('SELECT name, type, card_nbr, flow_quota, flow_use FROM sim_pools WHERE company_id = ? ORDER BY id')
-    .all(callerCompany(user)) as FlowPool[];
+    .prepare<[number], FlowPool>('SELECT name, type, card_nbr, flow_quota, flow_use FROM sim_pools WHERE company_id = ? ORDER BY id')
+    .all(callerCompany(user));
   return ok(pools, '获取成功');
 });

@@ -17,13 +17,13 @@ route('GET', '/hat/v1/node/video_total', { auth: true, roles: MEMBERS }, ({ db, 
   const companyId = callerCompany(user);
   // Only the helmets of kinds with monitoring time; a helmet without a row this month has no entry.
   const rows = db
-    .prepare(
+    .prepare<[number, string], VideoUsage>(
       `SELECT n.group_id, n.node_num, t.face_total, t.face_use
        FROM node_month_time t JOIN nodes n ON n.id = t.node_id
        WHERE n.company_id = ? AND t.month = ? AND n.gateway_id IN (9, 12)
        ORDER BY n.id`,
     )
-    .all(companyId, monthOf(new Date())) as VideoUsage[];
+    .all(companyId, monthOf(new Date()));
   return ok(rows, '获取成功');
 });
 
@@ -39,11 +39,11 @@ route(
     const node = companyNode(db, user, input.node_num.trim());
     const page = input.page ?? 1;
     const rows = db
-      .prepare(
+      .prepare<[number, number, number], VideoSession>(
         `SELECT from_name, seconds, start_time, end_time FROM video_sessions
          WHERE node_id = ? ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(node.id, SESSIONS_PER_PAGE, (page - 1) * SESSIONS_PER_PAGE) as VideoSession[];
+      .all(node.id, SESSIONS_PER_PAGE, (page - 1) * SESSIONS_PER_PAGE);
     return ok(rows, '获取成功');
   },
 );

@@ -47,7 +47,7 @@ function accept(ws: WebSocket, req: IncomingMessage, url: URL, onConnect: Socket
     }
   }) as typeof ws.emit;
   try {
-    const started: unknown = onConnect(ws, req, url, svc);
+    const started = onConnect(ws, req, url, svc);
     if (started instanceof Promise) started.catch((err: unknown) => failed('the connect handler', err));
   } catch (err) {
     failed('the connect handler', err);
