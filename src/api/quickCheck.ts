@@ -39,7 +39,7 @@ const PRIMITIVE: Record<string, Quick> = {
 function compile(schema: v.GenericSchema): Quick | null {
   if (compiled.has(schema)) return compiled.get(schema) ?? null;
   compiled.set(schema, null);
-  const made = build(schema as Node);
+  const made = build(schema);
   compiled.set(schema, made);
   return made;
 }
