@@ -15,6 +15,8 @@ export interface Builds {
   first: string;
   /** The screens of the screens benchmark as plain pages, each asking its requests once. */
   screens: string;
+  /** The track of a helmet drawn as one line on the map stand-in. */
+  track: string;
   remove(): void;
 }
 
@@ -29,7 +31,8 @@ export function builds(): Promise<Builds> {
     await build({ root: join(root, 'bench/bare'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('bare'), rollupOptions: { input: join(root, 'bench/bare/index.html') } } });
     await build({ root: join(root, 'bench/first'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('first'), rollupOptions: { input: join(root, 'bench/first/index.html') } } });
     await build({ root: join(root, 'bench/screens'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('screens'), rollupOptions: { input: join(root, 'bench/screens/index.html') } } });
-    return { app: join(dir, 'app'), bare: join(dir, 'bare'), first: join(dir, 'first'), screens: join(dir, 'screens'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+    await build({ root: join(root, 'bench/track'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { ...out('track'), rollupOptions: { input: join(root, 'bench/track/index.html') } } });
+    return { app: join(dir, 'app'), bare: join(dir, 'bare'), first: join(dir, 'first'), screens: join(dir, 'screens'), track: join(dir, 'track'), remove: () => rmSync(dir, { recursive: true, force: true }) };
   })();
   return made;
 }

@@ -1,5 +1,5 @@
-// Runs every benchmark, or those named ("home", "start", "first", "screens", "service", "lighthouse"), and prints their
-// figures as one table of app, yardstick and ratio; nothing here passes or fails a build.
+// Runs every benchmark, or those named ("home", "start", "first", "screens", "track", "service", "lighthouse"), and
+// prints their figures as one table of app, yardstick and ratio; nothing here passes or fails a build.
 import { builds } from './build';
 import { homeList } from './home-list';
 import { startFigures } from './start';
@@ -7,6 +7,7 @@ import { firstScreen } from './first-screen';
 import { service } from './service';
 import { lighthouseScores } from './lighthouse';
 import { screens } from './screens';
+import { track } from './track';
 import { printTable, type Figure } from './table';
 
 const named = process.argv.slice(2);
@@ -20,6 +21,7 @@ try {
   if (wanted('first')) figures.push(...(await firstScreen(b)));
   if (wanted('lighthouse')) figures.push(...(await lighthouseScores(b)));
   if (wanted('screens')) figures.push(...(await screens(b)));
+  if (wanted('track')) figures.push(...(await track(b)));
   if (wanted('service')) figures.push(...(await service(b)));
 } finally {
   b.remove();

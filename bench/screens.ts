@@ -21,7 +21,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
  * which resolves, once the selector is in the page, a request was made since the tap and none is in flight, two animation frames later (the
  * frame holding the work painted), with the time since `from`, and the requests made since `from`.
  */
-const PROBE = `
+export const PROBE = `
   window.__name = (f) => f;
   window.__pending = 0;
   window.__asked = [];
@@ -38,6 +38,8 @@ const PROBE = `
     const end = () => { if (!ended) { ended = true; window.__pending--; } };
     const text = res.text.bind(res);
     res.text = async () => { try { return await text(); } finally { end(); } };
+    const json = res.json.bind(res);
+    res.json = async () => { try { return await json(); } finally { end(); } };
     const body = res.body;
     if (body) { const cancel = body.cancel.bind(body); body.cancel = (...a) => { end(); return cancel(...a); }; }
     return res;
@@ -68,9 +70,9 @@ async function open(page: Page, target: Locator, selector: string): Promise<Open
 }
 
 /** Lets what is left of the last opening (late replies, images) end before the next is timed. */
-const settle = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(150));
+export const settle = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(150));
 
-async function signIn(page: Page, url: string): Promise<void> {
+export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('input[placeholder="请输入手机号登录"]').fill(BENCH_ADMIN.phone);
   await page.locator('input[placeholder="请输入密码"]').fill(BENCH_ADMIN.password);

@@ -1,12 +1,13 @@
 // The wire records of the REST service as schemas, under the service's own field names: the app checks every reply
 // against them and the development service builds its replies as their types, so the two cannot drift apart.
-// Imported by the service too (by relative path): valibot and the role names are its only imports.
+// Imported by the service too (by relative path): valibot, the role names and the quick entry check are its only imports.
 //
 // A record holds the fields that make it what it is (its key, mostly); every other field may be absent or null,
 // and where present it has its wire type. Figures may come as numbers or as text, as the service sends them.
 // Records are plain objects: fields that no schema names are left out.
 import * as v from 'valibot';
 import { ROLE } from './role';
+import { checkEntry, markEntries } from './quickCheck';
 
 /**
  * A number that may come as text ("200", "3"): compared and shown by value. Checked in one step, as a union of a
@@ -21,19 +22,20 @@ const maybe = v.nullish;
  * it in `v.fallback(…, [])` when a missing or broken list means "none".
  */
 export function entriesOf<S extends v.GenericSchema>(item: S) {
-  return v.pipe(
+  const list = v.pipe(
     v.array(v.unknown()),
     v.transform((list): v.InferOutput<S>[] =>
       list.flatMap((entry) => {
-        const checked = v.safeParse(item, entry);
-        return checked.success ? [checked.output] : [];
+        const checked = checkEntry(item, entry);
+        return checked ? [checked.output] : [];
       }),
     ),
   );
+  return markEntries(list, item);
 }
 
 /** A list field where a missing or broken list means no entries. */
-const entries = <S extends v.GenericSchema>(item: S) => v.fallback(entriesOf(item), []);
+const entries = <S extends v.GenericSchema>(item: S) => markEntries(v.fallback(entriesOf(item), []), item);
 
 // --- the reply envelope ---
 

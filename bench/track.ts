@@ -1,0 +1,134 @@
+// Track benchmark: the location screen's local map page showing one helmet of the benchmark company, whose track of
+// today has 5000 points; "查看轨迹" on its card, with the CPU 4x slower, timed from the tap to the frame painted once
+// the week's days and the day's points are answered and the line is drawn. Beside it, in the same run: a plain page
+// on the same map stand-in asking the same two requests and drawing their points as one line (bench/track/).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { startService } from '../server/app';
+import { openDatabase } from '../server/db/open';
+import { dayText } from '../server/db/seedMaps';
+import { launchBrowser, phoneContext } from '../tests/e2e/browser';
+import type { Builds } from './build';
+import { serveFolder } from './serve';
+import { BENCH_ADMIN, writeBenchCompany } from './company';
+import { PROBE, signIn } from './screens';
+import { median, type Figure } from './table';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+export const TRACK_POINTS = 5000;
+const HELMET = 'B1x1';
+const AT = { lat: 31.9239, lng: 118.8209 };
+
+/** Puts the helmet at AT with a track of today of TRACK_POINTS points; its id. */
+function writeTrack(dataDir: string): number {
+  const db = openDatabase(dataDir);
+  try {
+    const { id } = db.prepare('SELECT id FROM nodes WHERE node_num = ?').get(HELMET) as { id: number };
+    db.prepare('UPDATE nodes SET lat = ?, lng = ? WHERE id = ?').run(AT.lat, AT.lng, id);
+    const point = db.prepare('INSERT INTO track_points (node_id, day, lat, lng) VALUES (?, ?, ?, ?)');
+    const day = dayText(new Date());
+    db.transaction(() => {
+      for (let i = 0; i < TRACK_POINTS; i++) {
+        const a = (i / TRACK_POINTS) * 6 * Math.PI;
+        point.run(id, day, Number((AT.lat + 0.01 * Math.sin(a) + i * 0.000002).toFixed(6)), Number((AT.lng + 0.015 * Math.cos(a)).toFixed(6)));
+      }
+    })();
+    return id;
+  } finally {
+    db.close();
+  }
+}
+
+interface Opening {
+  ms: number;
+  asked: string[];
+}
+
+async function open(where: Page | Frame, target: Locator, selector: string): Promise<Opening> {
+  await where.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await target.click();
+  return where.evaluate((s) => (window as unknown as { __opened(s: string): Promise<Opening> }).__opened(s), selector);
+}
+
+const LINE = '.leaflet-overlay-pane path';
+
+/** Lets what is left of the last step (images, late frames) end before the next; the map page holds no request open. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function benchApp(page: Page, url: string): Promise<Opening[]> {
+  await signIn(page, url);
+  const out: Opening[] = [];
+  // the helmet's location from its row on the home tab, as a user opens it
+  await page.locator('.tab-item', { hasText: '主页' }).click();
+  await page.locator('.card-toggle', { hasText: '施工队1(' }).first().click();
+  for (let i = 0; i < RUNS; i++) {
+    await page.locator(`#${HELMET}`).getByRole('button', { name: '位置' }).click();
+    const frameEl = page.locator('iframe');
+    await frameEl.waitFor();
+    const frame = (await (await frameEl.elementHandle())?.contentFrame()) as Frame;
+    const marker = frame.locator('.leaflet-marker-icon:not(.tdt-label)');
+    await marker.waitFor();
+    await settle(page);
+    await marker.click();
+    await frame.locator('#card-rows .row').first().waitFor();
+    await settle(page);
+    out.push(await open(frame, frame.locator('#history'), LINE));
+    await settle(page);
+    await page.goBack();
+    await page.locator(`#${HELMET}`).waitFor();
+    await settle(page);
+  }
+  return out;
+}
+
+async function benchPlain(page: Page, pageUrl: string): Promise<Opening[]> {
+  const out: Opening[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => '__ready' in window);
+    await settle(page);
+    out.push(await open(page, page.locator('#history'), LINE));
+    await settle(page);
+  }
+  return out;
+}
+
+export async function track(b: Builds): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'helmet-bench-data-'));
+  writeBenchCompany(dataDir);
+  const id = writeTrack(dataDir);
+  const service = await startService({ port: 0, mode: 'test', dataDir, staticDir: b.app, quiet: true });
+  const plain = await serveFolder(b.track);
+  const browser = await launchBrowser();
+  try {
+    const appContext = await phoneContext(browser, service.url);
+    await appContext.addInitScript({ content: PROBE });
+    const appPage = await appContext.newPage();
+    await (await appContext.newCDPSession(appPage)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const app = await benchApp(appPage, service.url);
+
+    const token = await (await fetch(`${service.url}/new_api_app/hat/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
+    }).then((r) => r.json()) as { data: { token: string } }).data.token;
+    const plainContext = await phoneContext(browser, plain.url);
+    await plainContext.addInitScript({ content: PROBE });
+    const plainPage = await plainContext.newPage();
+    await (await plainContext.newCDPSession(plainPage)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const query = new URLSearchParams({ service: service.url, token, id: String(id), lat: String(AT.lat), lng: String(AT.lng) });
+    const bare = await benchPlain(plainPage, `${plain.url}/?${query}`);
+
+    const a = median(app.map((o) => o.ms));
+    const y = median(bare.map((o) => o.ms));
+    console.log(`track: the app asked ${app[1]?.asked.join(' ')}; the plain page ${bare[1]?.asked.join(' ')}; app openings (ms) ${app.map((o) => o.ms.toFixed(0)).join(' ')}; plain ${bare.map((o) => o.ms.toFixed(0)).join(' ')}`);
+    return [{ name: `${TRACK_POINTS}-point track: 查看轨迹 to painted, CPU 4x slower (median)`, app: a, yardstick: y, unit: 'ms', against: 'one line of the same replies', goal: 'ratio at most 1.1', met: a <= 1.1 * y }];
+  } finally {
+    await browser.close();
+    plain.server.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
