@@ -23,3 +23,19 @@ export function mountScreen(page: Component, options: { query?: Record<string, s
   const wrapper = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body });
   return { wrapper, ctx };
 }
+
+/** The screens mounted by `mountKept` that the running test has not taken down yet. */
+const kept: VueWrapper[] = [];
+
+/** Mounts `page` as `mountScreen` does and keeps it for `unmountKept`, which a file runs after each test. */
+export function mountKept(page: Component, options: { query?: Record<string, string>; visible?: boolean } = {}): MountedScreen {
+  const screen = mountScreen(page, options);
+  kept.push(screen.wrapper);
+  return screen;
+}
+
+/** Unmounts the kept screens (but those a test unmounted itself) and empties the page of what they left. */
+export function unmountKept(): void {
+  for (const wrapper of kept.splice(0)) if (wrapper.exists()) wrapper.unmount();
+  document.body.innerHTML = '';
+}
