@@ -3,6 +3,8 @@ import { defineComponent, h, provide, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import { ScreenContext, SCREEN_CONTEXT } from '@/framework/lifecycle';
+import { navigateTo } from '@/framework/navigator';
+import { buildUrl, parseUrl } from '@/utils/buildUrl';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
@@ -38,4 +40,11 @@ export function mountKept(page: Component, options: { query?: Record<string, str
 export function unmountKept(): void {
   for (const wrapper of kept.splice(0)) if (wrapper.exists()) wrapper.unmount();
   document.body.innerHTML = '';
+}
+
+/** Opens `page` as the app opens `route`: the address goes on the stack and the query reaches the page through it. */
+export function mountRoute(page: Component, route: string, query: Record<string, string | number>): MountedScreen {
+  const url = buildUrl(route, query);
+  navigateTo(url);
+  return mountKept(page, { query: parseUrl(url).query });
 }
