@@ -3,10 +3,10 @@ import { createFakePush, createWebPush, usePush, type FakePush, type SocketConst
 import { createFakeNotices, createWebNotices, useNotices, type FakeNotices } from '@/platform/notices';
 import { createFakeVisibility } from '@/platform/visibility';
 import { createFakeBadge, useBadge } from '@/platform/badge';
-import { createFakeStorage, useStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials } from '@/platform/credentials';
-import { restoreSession, session } from '@/store/session';
-import { nav, resetNavigator, switchTab } from '@/framework/navigator';
+import { createFakeStorage } from '@/platform/storage';
+import { session } from '@/store/session';
+import { nav, switchTab } from '@/framework/navigator';
+import { freshDevice } from '@/testing/kit';
 import { onAppShow } from '@/appHandlers';
 import { on, clearBus } from './bus';
 import { registerPushHandler, resetPushHandler } from './push';
@@ -20,10 +20,7 @@ const receive = (title: string, content = '3号') => fake.deliver({ type: 'recei
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  useStorage(createFakeStorage());
-  useCredentials(createFakeCredentials());
-  restoreSession();
-  resetNavigator();
+  freshDevice();
   switchTab('pages/index/index');
   clearBus();
   fake = createFakePush();

@@ -5,8 +5,10 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { configureHttp, type TransportRequest } from '@/api/http';
 import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
 import { createFakeCredentials, useCredentials, type CredentialStore, type CredentialName } from '@/platform/credentials';
-import { restoreSession } from '@/store/session';
-import { resetNavigator } from '@/framework/navigator';
+import { restoreSession, vuex } from '@/store/session';
+import { resetNavigator, switchTab } from '@/framework/navigator';
+import { clearBus } from '@/events/bus';
+import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { ui } from '@/framework/ui';
 
 export interface SentRequest {
@@ -77,6 +79,22 @@ export function freshDevice(life: Record<string, unknown> = {}, secrets: Partial
   resetNavigator();
   restoreSession();
   return { storage, credentials };
+}
+
+/** A fresh device, signed in, on the home tab and with no listeners on the bus: where a scan opens its screen. */
+export function signedInAtHome(): Device {
+  const device = freshDevice();
+  clearBus();
+  vuex('vuex_login', 1);
+  switchTab('pages/index/index');
+  return device;
+}
+
+/** A fake image chooser in place of the device's, for the test to hand pictures to. */
+export function fakeImageChooser(): FakeImageChooser {
+  const chooser = createFakeImageChooser();
+  useImageChooser(chooser);
+  return chooser;
 }
 
 /** Spies on what the screen shows: toasts, the loading overlay and system messages. */

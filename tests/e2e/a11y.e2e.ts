@@ -96,7 +96,7 @@ describe('accessibility of the main screens', () => {
       return violations(page);
     });
     found.fences = await fromWorkbench(page, '电子围栏', 'pages/weilan/index', async () => {
-      await topScreen(page).locator('.weilan-bar').waitFor();
+      await topScreen(page).locator('.tab-screen-bar').waitFor();
       await noToast(page);
       return violations(page);
     });

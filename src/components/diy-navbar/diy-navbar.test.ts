@@ -2,14 +2,13 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { DiyNavbar, scanTarget } from '.';
-import { nav, resetNavigator, switchTab, navigateTo } from '@/framework/navigator';
+import { nav, switchTab, navigateTo } from '@/framework/navigator';
 import { parseUrl } from '@/utils/buildUrl';
 import { createFakeScanner, useScanner, type FakeScanner } from '@/platform/scanner';
 import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
 import { createFakeOverlay, useOverlay } from '@/platform/overlay';
-import { createFakeStorage, useStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials } from '@/platform/credentials';
-import { restoreSession, vuex } from '@/store/session';
+import { vuex } from '@/store/session';
+import { freshDevice } from '@/testing/kit';
 import { documents } from '@/settings';
 import { ui } from '@/framework/ui';
 
@@ -53,10 +52,7 @@ describe('top bar', () => {
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    useStorage(createFakeStorage());
-    useCredentials(createFakeCredentials());
-    restoreSession();
-    resetNavigator();
+    freshDevice();
     switchTab('pages/index/index');
     scanner = createFakeScanner();
     useScanner(scanner);

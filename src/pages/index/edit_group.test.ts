@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Group, Node } from '@/api/types';
-import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap, dialog, dialogShown, tapDialog } from '@/testing/kit';
-import { nav, navigateTo, switchTab } from '@/framework/navigator';
+import { mountRoute, mountScreen, unmountKept } from '@/testing/screen';
+import { fakeService, signedInAtHome, watchUi, settle, lastToast, tap, dialog, dialogShown, tapDialog } from '@/testing/kit';
+import { nav } from '@/framework/navigator';
 import { vuex } from '@/store/session';
-import { clearBus, raise } from '@/events/bus';
+import { raise } from '@/events/bus';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
 import EditGroup from './edit_group.vue';
 
@@ -29,9 +29,7 @@ const routes = () => nav.stack.map((e) => e.route);
 
 /** Opens the screen the way the home tab does, the query going through the route address. */
 async function open(query: Record<string, string | number>) {
-  const url = buildUrl('pages/index/edit_group', query);
-  navigateTo(url);
-  ({ wrapper } = mountScreen(EditGroup, { query: parseUrl(url).query }));
+  ({ wrapper } = mountRoute(EditGroup, 'pages/index/edit_group', query));
   await settle();
 }
 const openAdd = () => open({ groupTitle: '一号施工队', groupId: 11, pageIndex: 1, groupName: '一号施工队' });
@@ -50,20 +48,16 @@ async function openCard(i: number) {
 }
 
 beforeEach(() => {
-  freshDevice();
-  clearBus();
-  vuex('vuex_login', 1);
+  signedInAtHome();
   vuex('vuex_user', { id: 4, role: 2 });
-  switchTab('pages/index/index');
   service = fakeService({ [LIST_EDIT]: { code: 200, data: CARDS }, [LIST_DEL]: { code: 200, data: [CARDS[0]] }, [ADD]: { code: 200, message: '移动成功' }, [DEL]: { code: 200, message: '删除成功' } });
   shown = watchUi();
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  unmountKept();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('member screen, loading', () => {

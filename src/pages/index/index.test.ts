@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Group, Node, Role } from '@/api/types';
 import { configureHttp, type TransportRequest } from '@/api/http';
 import { createFakeStorage, useStorage } from '@/platform/storage';
@@ -295,14 +295,18 @@ describe('group dialogs', () => {
   });
 });
 
+/** What the drag gives the home screen: the drop, the closing of the cards, and their state. */
+const dragVm = (wrapper: VueWrapper) =>
+  wrapper.findComponent(Home).vm as unknown as {
+    moveEditGroup(r: { data: { nodeNum: string; groupId: string } }): Promise<void>;
+    quitGroup(): void;
+    accordion: { flag: { value: boolean } };
+  };
+
 describe('committing a drag', () => {
   it('reloads, toasts and reopens the cards on success; keeps them closed on a refusal', async () => {
     const { wrapper } = await open(2);
-    const vm = wrapper.findComponent(Home).vm as unknown as {
-      moveEditGroup(r: { data: { nodeNum: string; groupId: string } }): Promise<void>;
-      quitGroup(): void;
-      accordion: { flag: { value: boolean } };
-    };
+    const vm = dragVm(wrapper);
     vm.quitGroup();
     requests.length = 0;
     replies['/hat/v1/node/edit_group'] = { code: 200, message: '修改成功' };
@@ -323,11 +327,7 @@ describe('committing a drag', () => {
   it('sends nothing for a drop outside every card and reopens after 500 ms', async () => {
     const { wrapper } = await open(2);
     vi.useFakeTimers();
-    const vm = wrapper.findComponent(Home).vm as unknown as {
-      moveEditGroup(r: { data: { nodeNum: string; groupId: string } }): Promise<void>;
-      quitGroup(): void;
-      accordion: { flag: { value: boolean } };
-    };
+    const vm = dragVm(wrapper);
     vm.quitGroup();
     requests.length = 0;
     await vm.moveEditGroup({ data: { nodeNum: 'H1', groupId: 'none' } });

@@ -1,14 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, dialog, dialogShown, tapDialog } from '@/testing/kit';
-import { nav, navigateTo, switchTab } from '@/framework/navigator';
+import { mountRoute, mountScreen, unmountKept } from '@/testing/screen';
+import { fakeService, signedInAtHome, fakeImageChooser, watchUi, settle, lastToast, tap, fill, dialog, dialogShown, tapDialog } from '@/testing/kit';
+import { nav } from '@/framework/navigator';
 import { session, vuex } from '@/store/session';
 import type { Role } from '@/api/role';
-import { clearBus, on } from '@/events/bus';
-import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
+import { on } from '@/events/bus';
+import type { FakeImageChooser } from '@/platform/imageChooser';
 import { bindingApi } from '@/api/binding';
-import { buildUrl, parseUrl } from '@/utils/buildUrl';
 import BindCompany from './bind_company.vue';
 
 const DETAIL = '/hat/v1/company/detail';
@@ -29,9 +28,7 @@ const companyName = () => wrapper.findAll('.van-cell').find((c) => c.text().star
 /** A user of `role` scans the code of 江宁建设集团. */
 async function scan(role: Role = -1) {
   vuex('vuex_user', { id: 1, role, name: '', company_name: '' });
-  const url = buildUrl('pages/my/bind_company', { id: 'PC1001' });
-  navigateTo(url);
-  ({ wrapper, ctx } = mountScreen(BindCompany, { query: parseUrl(url).query }));
+  ({ wrapper, ctx } = mountRoute(BindCompany, 'pages/my/bind_company', { id: 'PC1001' }));
   await settle();
 }
 
@@ -42,12 +39,8 @@ async function choosePicture() {
 }
 
 beforeEach(() => {
-  freshDevice();
-  clearBus();
-  vuex('vuex_login', 1);
-  switchTab('pages/index/index');
-  chooser = createFakeImageChooser();
-  useImageChooser(chooser);
+  signedInAtHome();
+  chooser = fakeImageChooser();
   service = fakeService({
     [DETAIL]: { code: 200, data: { name: '江宁建设集团' } },
     [BIND]: { code: 200, message: '认证成功了' },
@@ -60,9 +53,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  unmountKept();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('certification screen, opening', () => {

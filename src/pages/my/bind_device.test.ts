@@ -1,13 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { DeviceDetail, Role } from '@/api/types';
-import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap, fill, field, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
-import { nav, navigateTo, switchTab } from '@/framework/navigator';
+import { mountRoute, unmountKept } from '@/testing/screen';
+import { fakeService, signedInAtHome, fakeImageChooser, watchUi, settle, lastToast, tap, fill, field, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
+import { nav } from '@/framework/navigator';
 import { session, vuex } from '@/store/session';
-import { clearBus, on } from '@/events/bus';
-import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
-import { buildUrl, parseUrl } from '@/utils/buildUrl';
+import { on } from '@/events/bus';
+import type { FakeImageChooser } from '@/platform/imageChooser';
 import NodeInfo from '@/components/node-info/node-info.vue';
 import { deviceApi } from '@/api/device';
 import BindDevice from './bind_device.vue';
@@ -38,9 +37,7 @@ const routes = () => nav.stack.map((e) => e.route);
 /** A scan by a user of `role` opens the screen for `id`. */
 async function scan(role: Role, id = 'H9003') {
   vuex('vuex_user', { id: 1, role, name: '', company_name: role === -1 ? '' : '江宁建设集团' });
-  const url = buildUrl('pages/my/bind_device', { id });
-  navigateTo(url);
-  ({ wrapper } = mountScreen(BindDevice, { query: parseUrl(url).query }));
+  ({ wrapper } = mountRoute(BindDevice, 'pages/my/bind_device', { id }));
   await settle();
 }
 
@@ -53,12 +50,8 @@ function outcome(): string | string[] {
 }
 
 beforeEach(() => {
-  freshDevice();
-  clearBus();
-  vuex('vuex_login', 1);
-  switchTab('pages/index/index');
-  chooser = createFakeImageChooser();
-  useImageChooser(chooser);
+  signedInAtHome();
+  chooser = fakeImageChooser();
   service = fakeService({
     [DETAIL]: { code: 200, data: detail() },
     [BIND]: { code: 200, message: '绑定成功了', data: 0 },
@@ -72,9 +65,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  unmountKept();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 const BOUND_ALREADY = ['绑定设备', '已绑定设备，请解绑后重试'];

@@ -1,11 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { DeviceDetail } from '@/api/types';
-import { mountScreen } from '@/testing/screen';
-import { fakeService, freshDevice, watchUi, settle, lastToast, tap, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
-import { nav, navigateTo, switchTab } from '@/framework/navigator';
+import { mountRoute, unmountKept } from '@/testing/screen';
+import { fakeService, signedInAtHome, watchUi, settle, lastToast, tap, dialogShown, dialogText, helmetCardShown as cardShown, tapDialog } from '@/testing/kit';
+import { nav } from '@/framework/navigator';
 import { vuex } from '@/store/session';
-import { buildUrl, parseUrl } from '@/utils/buildUrl';
 import NodeInfo from '@/components/node-info/node-info.vue';
 import MoveDevice from './move_device.vue';
 
@@ -27,26 +26,21 @@ const routes = () => nav.stack.map((e) => e.route);
 
 /** An administrator of 江宁建设集团 scans `id`. */
 async function scan(id = 'H9101') {
-  const url = buildUrl('pages/my/move_device', { id });
-  navigateTo(url);
-  ({ wrapper } = mountScreen(MoveDevice, { query: parseUrl(url).query }));
+  ({ wrapper } = mountRoute(MoveDevice, 'pages/my/move_device', { id }));
   await settle();
 }
 
 beforeEach(() => {
-  freshDevice();
-  vuex('vuex_login', 1);
+  signedInAtHome();
   vuex('vuex_user', { id: 4, role: 2, company_name: '江宁建设集团' });
-  switchTab('pages/index/index');
   service = fakeService({ [DETAIL]: { code: 200, data: detail() }, [RE_COMPANY]: { code: 200, message: '激活成功了' } });
   shown = watchUi();
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  unmountKept();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('activation screen, what a scan means', () => {

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import QRCode from 'qrcode';
 import type { VueWrapper } from '@vue/test-utils';
 import { session, setUserRole, vuex } from '@/store/session';
-import { mountScreen } from '@/testing/screen';
+import { mountKept, unmountKept } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast } from '@/testing/kit';
 import { nav, switchTab, topEntry } from '@/framework/navigator';
 import { clearBus, emit, listenerCount } from '@/events/bus';
@@ -12,7 +12,6 @@ const ADMIN = { id: 4, role: 2, name: '赵管理', promoter_code: 'PC1001', comp
 
 let service: ReturnType<typeof fakeService>;
 let ui: ReturnType<typeof watchUi>;
-let mounted: VueWrapper[] = [];
 
 /** The service answers the SOS count and the user record it holds for this account. */
 function serve(user: Record<string, unknown>, total: unknown = 3) {
@@ -25,8 +24,7 @@ function serve(user: Record<string, unknown>, total: unknown = 3) {
 async function open(user: Record<string, unknown> = ADMIN, opts: { login?: number; visible?: boolean } = {}) {
   vuex('vuex_user', user);
   vuex('vuex_login', opts.login ?? 1);
-  const screen = mountScreen(Workbench, { visible: opts.visible });
-  mounted.push(screen.wrapper);
+  const screen = mountKept(Workbench, { visible: opts.visible });
   await settle();
   return screen;
 }
@@ -44,11 +42,7 @@ beforeEach(() => {
   serve(ADMIN);
 });
 
-afterEach(() => {
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  document.body.innerHTML = '';
-});
+afterEach(unmountKept);
 
 describe('tiles by role', () => {
   const targets: Record<number, [string, Record<string, string>] | 'qr'> = {
@@ -214,7 +208,6 @@ describe('SOS badge', () => {
     expect(badgeText(wrapper)).toBe('7');
     expect(service.to('/hat/v1/login/my')).toHaveLength(1);
     wrapper.unmount();
-    mounted = [];
     expect(listenerCount('sos')).toBe(before);
     expect(listenerCount('refresh')).toBe(0);
   });

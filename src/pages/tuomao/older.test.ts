@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/testing/screen';
+import { mountKept, unmountKept } from '@/testing/screen';
 import { fakeService, freshDevice, settle } from '@/testing/kit';
 import { nav, switchTab, topEntry } from '@/framework/navigator';
 import { clearBus } from '@/events/bus';
@@ -10,7 +9,6 @@ import TuomaoIndex from './index.vue';
 import WearList from '../tool/info.vue';
 
 let service: ReturnType<typeof fakeService>;
-let mounted: VueWrapper[] = [];
 
 const GROUPS = [
   {
@@ -30,9 +28,8 @@ const WEAR = [
   { user: { name: '刘工' }, is_take_off: 0, bat: 30, duration: 0, address: '江宁区', lat: 31.8, lng: 118.7, on_up_time: '2025-05-02 08:00:00' },
 ];
 
-function mountPage(page: Parameters<typeof mountScreen>[0], query: Record<string, string> = {}) {
-  const screen = mountScreen(page, { query });
-  mounted.push(screen.wrapper);
+function mountPage(page: Parameters<typeof mountKept>[0], query: Record<string, string> = {}) {
+  const screen = mountKept(page, { query });
   return screen;
 }
 
@@ -44,11 +41,7 @@ beforeEach(() => {
   service = fakeService({ '/hat/v1/company/groups': { code: 200, data: GROUPS }, '/hat/v1/helmet/index': { code: 200, data: WEAR } });
 });
 
-afterEach(() => {
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  document.body.innerHTML = '';
-});
+afterEach(unmountKept);
 
 describe('older removal counts by group', () => {
   it('loads on each showing and pull-down, and shows 0 for every total and count', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen, type MountedScreen } from '@/testing/screen';
+import { mountKept, unmountKept, type MountedScreen } from '@/testing/screen';
 import { fakeService, freshDevice, settle, type SentRequest } from '@/testing/kit';
 import { switchTab, topEntry } from '@/framework/navigator';
 import { clearBus } from '@/events/bus';
@@ -8,7 +8,6 @@ import { DateRange } from '@/components/date-range';
 import Show from './show.vue';
 
 let service: ReturnType<typeof fakeService>;
-let mounted: VueWrapper[] = [];
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
   name: '王小明',
@@ -27,8 +26,7 @@ const pagesOf = (pages: number) => (r: SentRequest) => {
 };
 
 async function open(query: Record<string, string> = { id: 'H9001' }): Promise<MountedScreen> {
-  const screen = mountScreen(Show, { query });
-  mounted.push(screen.wrapper);
+  const screen = mountKept(Show, { query });
   await settle();
   return screen;
 }
@@ -47,11 +45,7 @@ beforeEach(() => {
   service = fakeService({ '/hat/v1/node/take_off_list': pagesOf(2) });
 });
 
-afterEach(() => {
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  document.body.innerHTML = '';
-});
+afterEach(unmountKept);
 
 describe('removal events of one helmet', () => {
   it('loads page 1 of the helmet from the query, without a range, and ignores group_id', async () => {

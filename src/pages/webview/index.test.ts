@@ -1,27 +1,20 @@
 // The older drawing host: it shows the AMap drawing page without a query and acts on nothing the page posts.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/testing/screen';
+import { mountKept, unmountKept } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi } from '@/testing/kit';
 import { fakePage } from '@/framework/webview/testing';
 import { nav } from '@/framework/navigator';
 import AmapHost from './index.vue';
 
-let mounted: VueWrapper[] = [];
 
 beforeEach(() => freshDevice());
-afterEach(() => {
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  document.body.innerHTML = '';
-});
+afterEach(unmountKept);
 
 describe('the older drawing host', () => {
   it('shows the drawing page without a query and ignores a save record', async () => {
     const service = fakeService();
     const shown = watchUi();
-    const { wrapper } = mountScreen(AmapHost);
-    mounted.push(wrapper);
+    const { wrapper } = mountKept(AmapHost);
     await settle();
     const page = fakePage(wrapper);
     expect(new URL(page.src(), location.href).pathname).toMatch(/\/hybrid\/html\/map\.html$/);

@@ -1,7 +1,6 @@
 // The drawing screen: the starting point in the page address, the save records it accepts, and creating the fence.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/testing/screen';
+import { mountKept, unmountKept } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast } from '@/testing/kit';
 import { fakePage } from '@/framework/webview/testing';
 import { switchTab, liveEntries } from '@/framework/navigator';
@@ -18,11 +17,9 @@ const SQUARE = [
 
 let service: ReturnType<typeof fakeService>;
 let shown: ReturnType<typeof watchUi>;
-let mounted: VueWrapper[] = [];
 
 async function open() {
-  const screen = mountScreen(Add);
-  mounted.push(screen.wrapper);
+  const screen = mountKept(Add);
   await settle();
   return { ...screen, page: fakePage(screen.wrapper) };
 }
@@ -35,17 +32,12 @@ beforeEach(() => {
   shown = watchUi();
   service = fakeService({ [POINTS]: { code: 200, data: { lat: 31.92, lng: 118.82 } }, [ADD]: { code: 200, data: 7, message: '添加成功' } });
 });
-afterEach(() => {
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  document.body.innerHTML = '';
-});
+afterEach(unmountKept);
 
 describe('the drawing page', () => {
   it('starts without a query, then shows the page again at the starting point', async () => {
     service.hold();
-    const screen = mountScreen(Add);
-    mounted.push(screen.wrapper);
+    const screen = mountKept(Add);
     await settle();
     expect(screen.wrapper.find('iframe').attributes('src')).toMatch(/\/hybrid\/html\/weilan\.html$/);
     service.release();

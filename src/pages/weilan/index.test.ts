@@ -1,7 +1,7 @@
 // The fence screen: its two tabs, the fence list with its actions and deletion, the fence alarms and their reloads.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '@/testing/screen';
+import { mountKept, unmountKept } from '@/testing/screen';
 import { fakeService, freshDevice, settle, watchUi, lastToast, tap, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import { clearBus, emit, listenerCount, on, raise } from '@/events/bus';
 import { switchTab, liveEntries } from '@/framework/navigator';
@@ -14,7 +14,6 @@ const OUT = '/hat/v1/device/index/fence_out';
 
 let service: ReturnType<typeof fakeService>;
 let shown: ReturnType<typeof watchUi>;
-let mounted: VueWrapper[] = [];
 let fences: { id: number; name: string; group_name: string }[];
 
 const outGroups = (n = 5) => [
@@ -23,8 +22,7 @@ const outGroups = (n = 5) => [
 ];
 
 async function open(query: Record<string, string> = {}) {
-  const screen = mountScreen(Index, { query });
-  mounted.push(screen.wrapper);
+  const screen = mountKept(Index, { query });
   await settle();
   return screen;
 }
@@ -58,11 +56,7 @@ beforeEach(() => {
     [OUT]: { code: 200, data: outGroups() },
   });
 });
-afterEach(() => {
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  document.body.innerHTML = '';
-});
+afterEach(unmountKept);
 
 describe('the tabs', () => {
   it('shows the fence tab first; both bodies load at once; the alarm list is 100 px until a header is tapped', async () => {
@@ -222,7 +216,6 @@ describe('the fence alarms', () => {
     expect(service.to(OUT)).toHaveLength(2);
     expect(wrapper.findAll('.helmet-count').map((a) => a.text())).toEqual(['6', '0']);
     wrapper.unmount();
-    mounted = [];
     expect(listenerCount('fence')).toBe(0);
     expect(listenerCount('editFence')).toBe(0);
   });
