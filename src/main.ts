@@ -2,7 +2,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { restBase } from './settings';
-import { credentials, useCredentials, createWebCredentials } from './platform/credentials';
+import { credentials, setCredentials, createWebCredentials } from './platform/credentials';
 import { restoreSession, secretsRestored, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
@@ -33,7 +33,7 @@ async function start(): Promise<void> {
 
   // 1. The protected part of the session store is read while the root is built and drawn: no screen is open yet,
   // and every screen reads the store.
-  useCredentials(createWebCredentials());
+  setCredentials(createWebCredentials());
   const secrets = credentials.load();
 
   // 2. The root. Faults that nothing else catches are logged, not lost.

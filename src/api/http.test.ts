@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
-import { createFakeStorage, useStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials } from '@/platform/credentials';
+import { createFakeStorage, setStorage } from '@/platform/storage';
+import { createFakeCredentials, setCredentials } from '@/platform/credentials';
 import { restoreSession, session, vuex } from '@/store/session';
 import { clearBus, on } from '@/events/bus';
 
@@ -26,8 +26,8 @@ const json = (body: unknown, status = 200): TransportReply => ({ status, text: J
 let expired: number;
 
 beforeEach(() => {
-  useStorage(createFakeStorage());
-  useCredentials(createFakeCredentials());
+  setStorage(createFakeStorage());
+  setCredentials(createFakeCredentials());
   restoreSession();
   clearBus();
   expired = 0;

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { createFakePush, createWebPush, usePush, type FakePush, type SocketConstructor } from '@/platform/push';
-import { createFakeNotices, createWebNotices, useNotices, type FakeNotices } from '@/platform/notices';
+import { createFakePush, createWebPush, setPush, type FakePush, type SocketConstructor } from '@/platform/push';
+import { createFakeNotices, createWebNotices, setNotices, type FakeNotices } from '@/platform/notices';
 import { createFakeVisibility } from '@/platform/visibility';
-import { createFakeBadge, useBadge } from '@/platform/badge';
+import { createFakeBadge, setBadge } from '@/platform/badge';
 import { createFakeStorage } from '@/platform/storage';
 import { session } from '@/store/session';
 import { nav, switchTab } from '@/framework/navigator';
@@ -24,11 +24,11 @@ beforeEach(() => {
   switchTab('pages/index/index');
   clearBus();
   fake = createFakePush();
-  usePush(fake);
+  setPush(fake);
   shown = createFakeNotices();
-  useNotices(shown);
+  setNotices(shown);
   badge = createFakeBadge();
-  useBadge(badge);
+  setBadge(badge);
   resetPushHandler();
   registerPushHandler();
   events = [];
@@ -136,8 +136,8 @@ describe('notices on the device', () => {
     });
     vi.spyOn(window, 'focus').mockImplementation(() => {});
     const page = createFakeVisibility(true);
-    useNotices(createWebNotices({ visibility: page }));
-    usePush(createWebPush({ storage: createFakeStorage(), socket: ChannelSocket as unknown as SocketConstructor }));
+    setNotices(createWebNotices({ visibility: page }));
+    setPush(createWebPush({ storage: createFakeStorage(), socket: ChannelSocket as unknown as SocketConstructor }));
     resetPushHandler();
     registerPushHandler();
     await vi.waitFor(() => expect(ChannelSocket.last).not.toBeNull());

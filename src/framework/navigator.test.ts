@@ -8,7 +8,7 @@ import { nav, navigateTo, navigateBack, reLaunch, switchTab, resetNavigator, top
 import { routes, findRoute } from './routes';
 import { setTabBarItemVisible, setTabBarVisible, tabBar } from './tabBar';
 import { mountScreen } from '@/testing/screen';
-import { createFakeStorage, useSessionStore, type FakeStorage } from '@/platform/storage';
+import { createFakeStorage, setSessionStore, type FakeStorage } from '@/platform/storage';
 import { onLoad, onShow, onHide, onReady, onUnload, onBackPress } from './lifecycle';
 import { useTabHost } from './tabHost';
 import { on, clearBus } from '@/events/bus';
@@ -165,7 +165,7 @@ describe('the stack kept over a reload the app makes itself', () => {
   let kept: FakeStorage;
   beforeEach(() => {
     kept = createFakeStorage();
-    useSessionStore(kept);
+    setSessionStore(kept);
   });
   const shown = () => nav.stack.map((e) => [e.route, e.query]);
   /** A start as the app makes it: the entry tab, then the kept stack when the session is signed in. */

@@ -16,6 +16,6 @@ const webAppUpdate: AppUpdate = {
 
 let impl: AppUpdate = webAppUpdate;
 export const appUpdate: AppUpdate = { check: () => impl.check() };
-export function useAppUpdate(next: AppUpdate): void {
+export function setAppUpdate(next: AppUpdate): void {
   impl = next;
 }

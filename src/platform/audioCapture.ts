@@ -97,7 +97,7 @@ export function requireNativePlugin(name: 'test-module'): AudioCapture {
   return plugin;
 }
 
-export function useAudioCapture(next: AudioCapture): void {
+export function setAudioCapture(next: AudioCapture): void {
   impl = next;
 }
 

@@ -15,7 +15,7 @@ const webBadge: Badge = {
 
 let impl: Badge = webBadge;
 export const badge: Badge = { set: (n) => impl.set(n) };
-export function useBadge(next: Badge): void {
+export function setBadge(next: Badge): void {
   impl = next;
 }
 export function createFakeBadge(): Badge & { value: number } {

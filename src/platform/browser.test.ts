@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { createFakeBrowser, externalBrowser, useExternalBrowser, webBrowser } from './browser';
+import { createFakeBrowser, externalBrowser, setExternalBrowser, webBrowser } from './browser';
 
 afterEach(() => {
-  useExternalBrowser(webBrowser);
+  setExternalBrowser(webBrowser);
   vi.restoreAllMocks();
 });
 
@@ -18,7 +18,7 @@ describe('the system browser', () => {
   ])('%j is opened: %s', (url, opened) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fake = createFakeBrowser();
-    useExternalBrowser(fake);
+    setExternalBrowser(fake);
     externalBrowser.openURL(url);
     expect(fake.opened).toEqual(opened ? [url] : []);
   });

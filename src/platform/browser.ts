@@ -35,7 +35,7 @@ export const externalBrowser: ExternalBrowser = {
   },
 };
 
-export function useExternalBrowser(next: ExternalBrowser): void {
+export function setExternalBrowser(next: ExternalBrowser): void {
   impl = next;
 }
 

@@ -156,6 +156,6 @@ export const credentials: CredentialStore = {
   flush: () => impl.flush(),
 };
 
-export function useCredentials(next: CredentialStore): void {
+export function setCredentials(next: CredentialStore): void {
   impl = next;
 }

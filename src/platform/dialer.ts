@@ -23,7 +23,7 @@ const webDialer: Dialer = {
 
 let impl: Dialer = webDialer;
 export const dialer: Dialer = { makePhoneCall: (n) => impl.makePhoneCall(n) };
-export function useDialer(next: Dialer): void {
+export function setDialer(next: Dialer): void {
   impl = next;
 }
 

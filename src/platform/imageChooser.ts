@@ -56,7 +56,7 @@ export const webImageChooser: ImageChooser = {
 
 let impl: ImageChooser = webImageChooser;
 export const imageChooser: ImageChooser = { choose: (o) => impl.choose(o) };
-export function useImageChooser(next: ImageChooser): void {
+export function setImageChooser(next: ImageChooser): void {
   impl = next;
 }
 

@@ -179,7 +179,7 @@ export const notices: Notices = {
     };
   },
 };
-export function useNotices(next: NoticeDisplay): void {
+export function setNotices(next: NoticeDisplay): void {
   impl = next;
 }
 

@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { createWebOverlay, useOverlay, showPrivacyNotice } from './overlay';
+import { createWebOverlay, setOverlay, showPrivacyNotice } from './overlay';
 import { telHref } from './dialer';
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  useOverlay(createWebOverlay());
+  setOverlay(createWebOverlay());
 });
 
 describe('drawn overlays', () => {

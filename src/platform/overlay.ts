@@ -142,7 +142,7 @@ export const overlay: Overlay = {
   create: (id, box) => impl.create(id, box),
   windowWidth: () => impl.windowWidth(),
 };
-export function useOverlay(next: Overlay): void {
+export function setOverlay(next: Overlay): void {
   impl = next;
 }
 

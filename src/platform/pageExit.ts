@@ -16,7 +16,7 @@ export const webPageExit: PageExit = {
 
 let impl: PageExit = webPageExit;
 export const pageExit: PageExit = { onLeave: (handler) => impl.onLeave(handler) };
-export function usePageExit(next: PageExit): void {
+export function setPageExit(next: PageExit): void {
   impl = next;
 }
 

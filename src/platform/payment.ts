@@ -202,7 +202,7 @@ export const payment: PaymentService = {
   requestPayment: (r) => current().requestPayment(r),
 };
 
-export function usePayment(next: PaymentService): void {
+export function setPayment(next: PaymentService): void {
   impl = next;
 }
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { createFakePermissions, usePermissions, requestPermissionWithNotice, webPermissions, type FakePermissions } from './permissions';
-import { createFakeOverlay, useOverlay, type FakeOverlay } from './overlay';
+import { createFakePermissions, setPermissions, requestPermissionWithNotice, webPermissions, type FakePermissions } from './permissions';
+import { createFakeOverlay, setOverlay, type FakeOverlay } from './overlay';
 import { ui } from '@/framework/ui';
 
 const CAMERA = 'android.permission.CAMERA' as const;
@@ -14,9 +14,9 @@ let views: FakeOverlay;
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   perms = createFakePermissions();
-  usePermissions(perms);
+  setPermissions(perms);
   views = createFakeOverlay();
-  useOverlay(views);
+  setOverlay(views);
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -64,7 +64,7 @@ describe('requestPermissionWithNotice', () => {
     ['storage refused', { [STORAGE]: { check: -1, request: 0 } }, REFUSALS[1], ['request CAMERA', 'request WRITE_EXTERNAL_STORAGE']],
   ] as const)('%s: one message with that step\'s text, the notice closes once it is confirmed, the feature stops', async (_n, script, text, requests) => {
     perms = createFakePermissions(script as never);
-    usePermissions(perms);
+    setPermissions(perms);
     let confirm: () => void = () => {};
     const alert = vi.spyOn(ui, 'alert').mockImplementation(() => new Promise<void>((r) => (confirm = r)));
     const result = scan();

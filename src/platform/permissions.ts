@@ -94,7 +94,7 @@ export const permissions: Permissions = {
   check: (p) => impl.check(p),
   request: (p) => impl.request(p),
 };
-export function usePermissions(next: Permissions): void {
+export function setPermissions(next: Permissions): void {
   impl = next;
 }
 

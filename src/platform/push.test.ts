@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createWebPush, parsePushText, CLIENT_ID_KEY, RECONNECT_MAX_MS, SEEN_IDS_MAX, type PushMessage, type SocketConstructor, type WebPushOptions } from './push';
 import { createFakeStorage, type FakeStorage } from './storage';
-import { createFakeNotices, useNotices } from './notices';
+import { createFakeNotices, setNotices } from './notices';
 import { createFakeVisibility } from './visibility';
 
 /** A socket the test opens, feeds and closes. */
@@ -58,7 +58,7 @@ beforeEach(() => {
   FakeSocket.all = [];
   store = createFakeStorage();
   got = [];
-  useNotices(createFakeNotices());
+  setNotices(createFakeNotices());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -126,7 +126,7 @@ describe('push channel', () => {
 
   it('hands a tap on a local notice over as a "click" with the notice title', async () => {
     const shown = createFakeNotices();
-    useNotices(shown);
+    setNotices(shown);
     await start();
     shown.tap('求救信息通知');
     expect(got).toEqual([{ type: 'click', data: { title: '求救信息通知', content: '' } }]);

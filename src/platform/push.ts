@@ -243,7 +243,7 @@ export const push: PushService = {
   onMessage: (h) => current().onMessage(h),
 };
 
-export function usePush(next: PushService): void {
+export function setPush(next: PushService): void {
   impl = next;
 }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { createWebScanner, createFakeScanner, useScanner, scanCode, scanner, SCAN_READ, type CodeReader, type ScanResult } from './scanner';
+import { createWebScanner, createFakeScanner, setScanner, scanCode, scanner, SCAN_READ, type CodeReader, type ScanResult } from './scanner';
 
 const OPTIONS = { scanType: ['qrCode', 'barCode'] as ('qrCode' | 'barCode')[], hideAlbum: false };
 
@@ -150,7 +150,7 @@ describe('a code reader that did not load', () => {
 describe('one scan at a time', () => {
   it('ignores a scan asked for while the permission step or a scan is under way, and takes one after', async () => {
     const fake = createFakeScanner();
-    useScanner(fake);
+    setScanner(fake);
     let grant: (ok: boolean) => void = () => {};
     const step = vi.fn(() => new Promise<boolean>((resolve) => (grant = resolve)));
     const first = scanCode(OPTIONS, step);
@@ -177,7 +177,7 @@ describe('one scan at a time', () => {
 
   it('takes another scan after a refused permission step', async () => {
     const fake = createFakeScanner();
-    useScanner(fake);
+    setScanner(fake);
     expect(await scanCode(OPTIONS, async () => false)).toBeNull();
     fake.nextResult({ resp_code: SCAN_READ, resp_result: 'A' });
     expect(await scanCode(OPTIONS, async () => true)).toEqual({ resp_code: SCAN_READ, resp_result: 'A' });

@@ -207,7 +207,7 @@ export async function scanCode(options: ScanOptions, allowed: () => Promise<bool
 export const scanner: ScanModule = {
   mpaasScan: (options, callback) => void scanCode(options).then((r) => callback(r ?? { resp_code: SCAN_CANCELLED })),
 };
-export function useScanner(next: ScanModule): void {
+export function setScanner(next: ScanModule): void {
   impl = next;
   underWay = false;
 }

@@ -173,7 +173,7 @@ let impl: SocketFactory = webSockets;
 export const sockets: SocketFactory = {
   connect: (url) => impl.connect(url),
 };
-export function useSockets(next: SocketFactory): void {
+export function setSockets(next: SocketFactory): void {
   impl = next;
 }
 

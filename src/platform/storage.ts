@@ -28,7 +28,7 @@ export const storage: KeyValueStorage = {
   removeSync: (key) => impl.removeSync(key),
 };
 
-export function useStorage(next: KeyValueStorage): void {
+export function setStorage(next: KeyValueStorage): void {
   impl = next;
 }
 
@@ -55,7 +55,7 @@ export const sessionStore: KeyValueStorage = {
   removeSync: (key) => sessionImpl.removeSync(key),
 };
 
-export function useSessionStore(next: KeyValueStorage): void {
+export function setSessionStore(next: KeyValueStorage): void {
   sessionImpl = next;
 }
 

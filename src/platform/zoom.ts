@@ -18,7 +18,7 @@ const webZoom: PageZoom = {
 
 let impl: PageZoom = webZoom;
 export const zoom: PageZoom = { allowPinch: (on) => impl.allowPinch(on) };
-export function useZoom(next: PageZoom): void {
+export function setZoom(next: PageZoom): void {
   impl = next;
 }
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials, type CredentialStore } from '@/platform/credentials';
+import { createFakeStorage, setStorage, type FakeStorage } from '@/platform/storage';
+import { createFakeCredentials, setCredentials, type CredentialStore } from '@/platform/credentials';
 import { $uStore, commitLogin, restoreSession, secretsRestored, session, setUserRole, vuex, requireLogin, LIFE_DATA } from './session';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
 import type { LoginData } from '@/api/types';
@@ -15,8 +15,8 @@ function life(): Record<string, unknown> {
 function start(initial: Record<string, unknown> = {}, secrets: Record<string, string> = {}) {
   store = createFakeStorage(initial);
   creds = createFakeCredentials(secrets);
-  useStorage(store);
-  useCredentials(creds);
+  setStorage(store);
+  setCredentials(creds);
   restoreSession();
 }
 
@@ -64,13 +64,13 @@ describe('restoring the session', () => {
 describe('restoring while the protected storage is still being read', () => {
   it('brings the token and the password in when the read ends, and keeps one written meanwhile', async () => {
     store = createFakeStorage({ [LIFE_DATA]: { vuex_login: 0, vuex_mobile: '13800000003' } });
-    useStorage(store);
+    setStorage(store);
     let read = () => {};
     const reading = new Promise<void>((r) => (read = r));
     let done = false;
     void reading.then(() => (done = true));
     const held = createFakeCredentials({ vuex_token: 't-kept', vuex_password: 'pw-kept' });
-    useCredentials({ ...held, load: () => reading, get: (name) => (done ? held.get(name) : '') });
+    setCredentials({ ...held, load: () => reading, get: (name) => (done ? held.get(name) : '') });
     restoreSession(reading);
     expect([session.vuex_mobile, session.vuex_token, session.vuex_password]).toEqual(['13800000003', '', '']);
     vuex('vuex_password', 'pw-new');
@@ -101,7 +101,7 @@ describe('writing a new session', () => {
     let land = () => {};
     const landed = new Promise<void>((r) => (land = r));
     const fake = createFakeCredentials();
-    useCredentials({ ...fake, flush: () => landed });
+    setCredentials({ ...fake, flush: () => landed });
     const written = commitLogin({ vuex_token: 't-2', vuex_password: 'pw', vuex_mobile: '13800000002', vuex_user: { id: 4 } });
     await Promise.resolve();
     // a reload now finds no login flag: it starts signed out, not half signed in

@@ -2,7 +2,7 @@
 // and local or remote streams of fake tracks; and a call script started on them.
 import { vi } from 'vitest';
 import { createFakeSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
-import { createWebrtc, useWebrtcDeps, type CallScript, type PeerLike, type WebrtcDeps } from '@/pages/rtc/webrtc';
+import { createWebrtc, setWebrtcDeps, type CallScript, type PeerLike, type WebrtcDeps } from '@/pages/rtc/webrtc';
 
 export interface FakeTrack {
   kind: 'audio' | 'video';
@@ -156,7 +156,7 @@ export function startFakeCall(opts: FakeCallOptions = {}): FakeCall {
       : Promise.resolve(local as unknown as MediaStream),
   );
   const back = vi.fn();
-  useWebrtcDeps({
+  setWebrtcDeps({
     sockets,
     createPeer: peers.create,
     capture,

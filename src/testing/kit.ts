@@ -3,12 +3,12 @@ import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { configureHttp, type TransportRequest } from '@/api/http';
-import { createFakeStorage, useStorage, type FakeStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials, type CredentialStore, type CredentialName } from '@/platform/credentials';
+import { createFakeStorage, setStorage, type FakeStorage } from '@/platform/storage';
+import { createFakeCredentials, setCredentials, type CredentialStore, type CredentialName } from '@/platform/credentials';
 import { restoreSession, vuex } from '@/store/session';
 import { resetNavigator, switchTab } from '@/framework/navigator';
 import { clearBus } from '@/events/bus';
-import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
+import { createFakeImageChooser, setImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { ui } from '@/framework/ui';
 
 export interface SentRequest {
@@ -74,8 +74,8 @@ export interface Device {
 export function freshDevice(life: Record<string, unknown> = {}, secrets: Partial<Record<CredentialName, string>> = {}): Device {
   const storage = createFakeStorage(Object.keys(life).length ? { lifeData: life } : {});
   const credentials = createFakeCredentials(secrets);
-  useStorage(storage);
-  useCredentials(credentials);
+  setStorage(storage);
+  setCredentials(credentials);
   resetNavigator();
   restoreSession();
   return { storage, credentials };
@@ -93,7 +93,7 @@ export function signedInAtHome(): Device {
 /** A fake image chooser in place of the device's, for the test to hand pictures to. */
 export function fakeImageChooser(): FakeImageChooser {
   const chooser = createFakeImageChooser();
-  useImageChooser(chooser);
+  setImageChooser(chooser);
   return chooser;
 }
 

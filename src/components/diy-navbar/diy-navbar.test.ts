@@ -4,9 +4,9 @@ import Vant from 'vant';
 import { DiyNavbar, scanTarget } from '.';
 import { nav, switchTab, navigateTo } from '@/framework/navigator';
 import { parseUrl } from '@/utils/buildUrl';
-import { createFakeScanner, useScanner, type FakeScanner } from '@/platform/scanner';
-import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
-import { createFakeOverlay, useOverlay } from '@/platform/overlay';
+import { createFakeScanner, setScanner, type FakeScanner } from '@/platform/scanner';
+import { createFakePermissions, setPermissions, type FakePermissions } from '@/platform/permissions';
+import { createFakeOverlay, setOverlay } from '@/platform/overlay';
 import { vuex } from '@/store/session';
 import { freshDevice } from '@/testing/kit';
 import { documents } from '@/settings';
@@ -55,10 +55,10 @@ describe('top bar', () => {
     freshDevice();
     switchTab('pages/index/index');
     scanner = createFakeScanner();
-    useScanner(scanner);
+    setScanner(scanner);
     perms = createFakePermissions();
-    usePermissions(perms);
-    useOverlay(createFakeOverlay());
+    setPermissions(perms);
+    setOverlay(createFakeOverlay());
   });
 
   const bar = (props: Record<string, unknown>) => mount(DiyNavbar, { props, global: { plugins: [Vant] } });
@@ -127,7 +127,7 @@ describe('top bar', () => {
   it('ignores taps while the permission step is under way: one notice, one request, one scanner', async () => {
     perms.set('android.permission.CAMERA', { check: -1 });
     let answer: (a: 1) => void = () => {};
-    usePermissions({ check: perms.check, request: (p) => (p.endsWith('CAMERA') ? new Promise((r) => (answer = r)) : perms.request(p)) });
+    setPermissions({ check: perms.check, request: (p) => (p.endsWith('CAMERA') ? new Promise((r) => (answer = r)) : perms.request(p)) });
     const w = bar({ right: true });
     await w.find('.diy-navbar-scan').trigger('click');
     await settle();

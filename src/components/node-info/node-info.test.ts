@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import type { DeviceDetail } from '@/api/types';
-import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
+import { createFakeImageChooser, setImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { fakeService, freshDevice, watchUi, settle, lastToast, type Answer } from '@/testing/kit';
 import NodeInfo from './node-info.vue';
 
@@ -112,7 +112,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   shown = watchUi();
   chooser = createFakeImageChooser();
-  useImageChooser(chooser);
+  setImageChooser(chooser);
 });
 afterEach(() => wrapper?.unmount());
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import { clearBus, emit, on } from '@/events/bus';
-import { createFakePayment, usePayment, type FakePayment } from '@/platform/payment';
+import { createFakePayment, setPayment, type FakePayment } from '@/platform/payment';
 import { fakeService, freshDevice, watchUi, settle, scrollAreaToEnd, type SentRequest } from '@/testing/kit';
 import type { OrderRecord } from '@/api/order';
 import OrderList from './order-list.vue';
@@ -51,7 +51,7 @@ beforeEach(() => {
   service = fakeService({ [BUY]: page([]), [USE]: page([]), [NODES]: { code: 200, data: [] }, [REPAID]: { code: 200 }, [CANCEL]: { code: 200 } });
   shown = watchUi();
   pay = createFakePayment();
-  usePayment(pay);
+  setPayment(pay);
   mounted = [];
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { clearBus, emit, on } from '@/events/bus';
 import { ui } from '@/framework/ui';
 import { navigateBack, navigateTo } from '@/framework/navigator';
-import { createFakeImageChooser, useImageChooser, webImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
+import { createFakeImageChooser, setImageChooser, webImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
 import { setUserRole, vuex } from '@/store/session';
 import type { Role } from '@/api/role';
 import { mountScreen } from '@/testing/screen';
@@ -52,14 +52,14 @@ beforeEach(() => {
   });
   shown = watchUi();
   chooser = createFakeImageChooser();
-  useImageChooser(chooser);
+  setImageChooser(chooser);
   vi.mocked(navigateTo).mockClear();
   vi.mocked(navigateBack).mockClear();
 });
 afterEach(() => {
   wrapper?.unmount();
   clearBus();
-  useImageChooser(webImageChooser);
+  setImageChooser(webImageChooser);
   vi.restoreAllMocks();
 });
 

@@ -1,10 +1,10 @@
 // Test helpers of the broadcast panel and screens: helmet and group records, and the fakes of sockets, capture,
 // overlay and permissions installed together.
 import type { Group, Node } from '@/api/types';
-import { createFakeSockets, useSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
-import { createFakeCapture, useAudioCapture, type FakeCapture } from '@/platform/audioCapture';
-import { createFakeOverlay, useOverlay, type FakeOverlay, type FakeOverlayView } from '@/platform/overlay';
-import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
+import { createFakeSockets, setSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
+import { createFakeCapture, setAudioCapture, type FakeCapture } from '@/platform/audioCapture';
+import { createFakeOverlay, setOverlay, type FakeOverlay, type FakeOverlayView } from '@/platform/overlay';
+import { createFakePermissions, setPermissions, type FakePermissions } from '@/platform/permissions';
 
 export const WIDTH = 375;
 
@@ -50,10 +50,10 @@ export function installBroadcastFakes(): BroadcastFakes {
     overlay: createFakeOverlay(WIDTH),
     permissions: createFakePermissions(),
   };
-  useSockets(fakes.sockets);
-  useAudioCapture(fakes.capture);
-  useOverlay(fakes.overlay);
-  usePermissions(fakes.permissions);
+  setSockets(fakes.sockets);
+  setAudioCapture(fakes.capture);
+  setOverlay(fakes.overlay);
+  setPermissions(fakes.permissions);
   return {
     ...fakes,
     to: (url) => fakes.sockets.opened.filter((s) => s.url === url),

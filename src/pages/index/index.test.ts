@@ -2,8 +2,8 @@ import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Group, Node, Role } from '@/api/types';
 import { configureHttp, type TransportRequest } from '@/api/http';
-import { createFakeStorage, useStorage } from '@/platform/storage';
-import { createFakeCredentials, useCredentials } from '@/platform/credentials';
+import { createFakeStorage, setStorage } from '@/platform/storage';
+import { createFakeCredentials, setCredentials } from '@/platform/credentials';
 import { restoreSession, vuex } from '@/store/session';
 import { mountScreen } from '@/testing/screen';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
@@ -48,8 +48,8 @@ function texts(selector: string, w: ReturnType<typeof mountScreen>['wrapper']) {
 }
 
 beforeEach(() => {
-  useStorage(createFakeStorage());
-  useCredentials(createFakeCredentials());
+  setStorage(createFakeStorage());
+  setCredentials(createFakeCredentials());
   restoreSession();
   resetNavigator();
   clearBus();

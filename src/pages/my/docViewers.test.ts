@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountScreen } from '@/testing/screen';
 import { buildUrl, parseUrl } from '@/utils/buildUrl';
-import { createFakeZoom, useZoom } from '@/platform/zoom';
+import { createFakeZoom, setZoom } from '@/platform/zoom';
 import Yinsishow from './yinsishow.vue';
 import Shuoming from './shuoming.vue';
 
@@ -33,7 +33,7 @@ describe('document viewers', () => {
   it('lets the manual be zoomed 1000 ms after it is ready, and stops that when it closes', async () => {
     vi.useFakeTimers();
     const z = createFakeZoom();
-    useZoom(z);
+    setZoom(z);
     const { wrapper } = mountScreen(Shuoming, { query: { url: 'https://docs.example/files/apk/user_manual.html' } });
     await nextTick();
     await vi.advanceTimersByTimeAsync(999);

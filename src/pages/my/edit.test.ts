@@ -6,9 +6,9 @@ import { fakeService, freshDevice, watchUi, settle, fill, field, lastToast } fro
 import { nav } from '@/framework/navigator';
 import { clearBus, on } from '@/events/bus';
 import { session, vuex } from '@/store/session';
-import { createFakeImageChooser, useImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
-import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
-import { createFakeOverlay, useOverlay, type FakeOverlay } from '@/platform/overlay';
+import { createFakeImageChooser, setImageChooser, type FakeImageChooser } from '@/platform/imageChooser';
+import { createFakePermissions, setPermissions, type FakePermissions } from '@/platform/permissions';
+import { createFakeOverlay, setOverlay, type FakeOverlay } from '@/platform/overlay';
 import Edit from './edit.vue';
 
 const EDIT = '/hat/v1/login/edit_user';
@@ -42,11 +42,11 @@ beforeEach(() => {
   });
   shown = watchUi();
   chooser = createFakeImageChooser();
-  useImageChooser(chooser);
+  setImageChooser(chooser);
   perms = createFakePermissions();
-  usePermissions(perms);
+  setPermissions(perms);
   views = createFakeOverlay();
-  useOverlay(views);
+  setOverlay(views);
   refreshes = 0;
   on('refresh', () => refreshes++);
 });

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { clearBus, emit, listenerCount } from '@/events/bus';
-import { createFakeBrowser, useExternalBrowser, webBrowser } from '@/platform/browser';
+import { createFakeBrowser, setExternalBrowser, webBrowser } from '@/platform/browser';
 import { mountScreen } from '@/testing/screen';
 import { fakeService, freshDevice, watchUi, settle, tick, isTicked, lastToast, type SentRequest } from '@/testing/kit';
 import { formateTime } from '@/utils/formateTime';
@@ -34,13 +34,13 @@ beforeEach(() => {
   service = fakeService({ [ORDERS]: paged([order(7), order(8, { pay_time: '' })]), [SAVE]: { code: 200, message: 'ok' }, [BILLS]: paged([]) });
   shown = watchUi();
   browser = createFakeBrowser();
-  useExternalBrowser(browser);
+  setExternalBrowser(browser);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   wrapper?.unmount();
   clearBus();
-  useExternalBrowser(webBrowser);
+  setExternalBrowser(webBrowser);
   vi.restoreAllMocks();
 });
 

@@ -3,13 +3,13 @@ import { mountScreen } from '@/testing/screen';
 import { nav, topEntry } from '@/framework/navigator';
 import { tabBar } from '@/framework/tabBar';
 import { session, LIFE_DATA, restoreSession } from '@/store/session';
-import { createFakeStorage, useStorage } from '@/platform/storage';
-import { useAppUpdate } from '@/platform/appUpdate';
-import { createFakePush, usePush, type FakePush } from '@/platform/push';
-import { createFakePermissions, usePermissions, type FakePermissions } from '@/platform/permissions';
-import { createFakeDialer, useDialer } from '@/platform/dialer';
-import { createFakeCredentials, useCredentials } from '@/platform/credentials';
-import { createFakeOverlay, useOverlay, type FakeOverlay } from '@/platform/overlay';
+import { createFakeStorage, setStorage } from '@/platform/storage';
+import { setAppUpdate } from '@/platform/appUpdate';
+import { createFakePush, setPush, type FakePush } from '@/platform/push';
+import { createFakePermissions, setPermissions, type FakePermissions } from '@/platform/permissions';
+import { createFakeDialer, setDialer } from '@/platform/dialer';
+import { createFakeCredentials, setCredentials } from '@/platform/credentials';
+import { createFakeOverlay, setOverlay, type FakeOverlay } from '@/platform/overlay';
 import { documents, filing, servicePhone } from '@/settings';
 import Login from './login.vue';
 import { fakeService, freshDevice, watchUi, fill, tap, tick, isTicked, field, settle, lastToast, type Device } from '@/testing/kit';
@@ -43,15 +43,15 @@ beforeEach(() => {
   service = fakeService({ [LOGIN]: accepted(2, 57) });
   shown = watchUi();
   pushFake = createFakePush('cid-1');
-  usePush(pushFake);
+  setPush(pushFake);
   perms = createFakePermissions();
-  usePermissions(perms);
+  setPermissions(perms);
   dialed = createFakeDialer();
-  useDialer(dialed);
+  setDialer(dialed);
   overlays = createFakeOverlay();
-  useOverlay(overlays);
+  setOverlay(overlays);
   updateChecks = vi.fn(async () => {});
-  useAppUpdate({ check: updateChecks });
+  setAppUpdate({ check: updateChecks });
   tabBar.items.splice(0, 3, true, true, true);
 });
 afterEach(() => {
@@ -146,7 +146,7 @@ describe('login: what a success stores and shows, by role', () => {
   it('says "登录成功" and leaves only once the session has reached storage', async () => {
     let land = () => {};
     const landed = new Promise<void>((r) => (land = r));
-    useCredentials({ ...device.credentials, flush: () => landed });
+    setCredentials({ ...device.credentials, flush: () => landed });
     await signIn('13800000002', '123456');
     expect(shown.toast).not.toHaveBeenCalledWith({ title: '登录成功', icon: 'success' });
     expect(nav.stack.map((e) => e.route)).not.toContain('pages/my/index');
@@ -217,7 +217,7 @@ describe('login: notification permission', () => {
     await settle();
     expect(asked()).toHaveLength(2);
     const kept = Object.fromEntries([...device.storage.data].map(([k, v]) => [k, JSON.parse(v)]));
-    useStorage(createFakeStorage(kept));
+    setStorage(createFakeStorage(kept));
     restoreSession();
     vi.advanceTimersByTime(2000);
     await signIn();
@@ -301,7 +301,7 @@ describe('login: the screen as it opens', () => {
     let done = false;
     void reading.then(() => (done = true));
     const slow = createFakeCredentials({ vuex_password: 'last-pw' });
-    useCredentials({ ...slow, load: () => reading, get: (name) => (done ? slow.get(name) : '') });
+    setCredentials({ ...slow, load: () => reading, get: (name) => (done ? slow.get(name) : '') });
     restoreSession(reading);
     const { wrapper } = open();
     await settle();

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import { clearBus, on } from '@/events/bus';
 import { nav } from '@/framework/navigator';
-import { createFakePayment, usePayment, type FakePayment } from '@/platform/payment';
+import { createFakePayment, setPayment, type FakePayment } from '@/platform/payment';
 import { fakeService, freshDevice, watchUi, settle } from '@/testing/kit';
 import RechargePop from './recharge_pop.vue';
 
@@ -63,7 +63,7 @@ beforeEach(() => {
   });
   shown = watchUi();
   pay = createFakePayment();
-  usePayment(pay);
+  setPayment(pay);
   events = [];
   on('maybePayOrder', () => events.push('maybePayOrder'));
   log = vi.spyOn(console, 'warn').mockImplementation(() => {});

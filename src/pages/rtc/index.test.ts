@@ -7,8 +7,8 @@ import type { ScreenContext } from '@/framework/lifecycle';
 import { createFakeSockets, type FakeSocket, type FakeSockets } from '@/platform/socket';
 import { buildUrl } from '@/utils/buildUrl';
 import { vuex } from '@/store/session';
-import { createFakePageExit, usePageExit, webPageExit, type FakePageExit } from '@/platform/pageExit';
-import { TEXTS, useWebrtcDeps, webDeps } from './webrtc';
+import { createFakePageExit, setPageExit, webPageExit, type FakePageExit } from '@/platform/pageExit';
+import { TEXTS, setWebrtcDeps, webDeps } from './webrtc';
 import { fakePeers, fakeStream } from '@/testing/fakeCall';
 import CallScreen from './index.vue';
 
@@ -32,8 +32,8 @@ beforeEach(() => {
   sockets = createFakeSockets();
   peers = fakePeers();
   page = createFakePageExit();
-  usePageExit(page);
-  useWebrtcDeps({
+  setPageExit(page);
+  setWebrtcDeps({
     sockets,
     createPeer: peers.create,
     capture: async () => fakeStream('video', 'audio') as unknown as MediaStream,
@@ -48,8 +48,8 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   document.body.innerHTML = '';
-  useWebrtcDeps(webDeps);
-  usePageExit(webPageExit);
+  setWebrtcDeps(webDeps);
+  setPageExit(webPageExit);
   vi.useRealTimers();
 });
 
@@ -152,7 +152,7 @@ describe('call screen', () => {
   });
 
   it('a refused camera ends in the notice that names it', async () => {
-    useWebrtcDeps({ sockets, checkPermission: async () => 'no_camera', osName: () => 'android' });
+    setWebrtcDeps({ sockets, checkPermission: async () => 'no_camera', osName: () => 'android' });
     ({ wrapper, ctx } = mountScreen(CallScreen, { query: { nodeNum: 'H9001' } }));
     await settle();
     expect(dialog()).toEqual({ title: '提示通知', text: TEXTS.noCamera });

@@ -9,8 +9,8 @@ import type { ScreenContext } from '@/framework/lifecycle';
 import { nav, navigateTo, switchTab } from '@/framework/navigator';
 import { vuex } from '@/store/session';
 import { restBase } from '@/settings';
-import { createFakeSockets, useSockets, webSockets, type FakeSockets } from '@/platform/socket';
-import { createFakeCapture, createWebCapture, useAudioCapture, type FakeCapture } from '@/platform/audioCapture';
+import { createFakeSockets, setSockets, webSockets, type FakeSockets } from '@/platform/socket';
+import { createFakeCapture, createWebCapture, setAudioCapture, type FakeCapture } from '@/platform/audioCapture';
 import { buildUrl } from '@/utils/buildUrl';
 import Rtmp from './rtmp.vue';
 
@@ -27,17 +27,17 @@ beforeEach(() => {
   vuex('vuex_token', 'secret-token');
   shown = watchUi();
   sockets = createFakeSockets();
-  useSockets(sockets);
+  setSockets(sockets);
   capture = createFakeCapture();
-  useAudioCapture(capture);
+  setAudioCapture(capture);
   switchTab('pages/index/index');
   navigateTo(buildUrl('pages/rtc/rtmp', { nodeNum: 'H1201', videoId: '100001' }));
 });
 afterEach(() => {
   wrapper?.unmount();
   document.body.innerHTML = '';
-  useSockets(webSockets);
-  useAudioCapture(createWebCapture());
+  setSockets(webSockets);
+  setAudioCapture(createWebCapture());
 });
 
 async function open(query = { nodeNum: 'H1201', videoId: '100001' }) {

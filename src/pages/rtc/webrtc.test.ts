@@ -2,12 +2,12 @@
 // The call script needs no page: these tests run without a DOM (its view has its own tests).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSockets, type FakeSocket } from '@/platform/socket';
-import { createFakePermissions, usePermissions, webPermissions } from '@/platform/permissions';
-import { createFakeOverlay, createWebOverlay, useOverlay } from '@/platform/overlay';
+import { createFakePermissions, setPermissions, webPermissions } from '@/platform/permissions';
+import { createFakeOverlay, createWebOverlay, setOverlay } from '@/platform/overlay';
 import { checkPermission, type PermissionAnswer } from '@/pages/index/callStart';
 import { settle } from '@/testing/kit';
 import { turn } from '@/settings';
-import { createWebrtc, KEEPALIVE, TEXTS, useWebrtcDeps, webDeps } from './webrtc';
+import { createWebrtc, KEEPALIVE, TEXTS, setWebrtcDeps, webDeps } from './webrtc';
 import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from '@/testing/fakeCall';
 
 let current: FakeCall | null = null;
@@ -33,9 +33,9 @@ beforeEach(() => {
 afterEach(() => {
   current?.script.end();
   current = null;
-  useWebrtcDeps(webDeps);
-  usePermissions(webPermissions);
-  useOverlay(createWebOverlay());
+  setWebrtcDeps(webDeps);
+  setPermissions(webPermissions);
+  setOverlay(createWebOverlay());
   vi.useRealTimers();
 });
 
@@ -58,9 +58,9 @@ describe('start', () => {
     [{ RECORD_AUDIO: { check: -1, request: -1 as const } }, TEXTS.noAudio, ['check CAMERA', 'check RECORD_AUDIO', 'request CAMERA', 'request RECORD_AUDIO']],
   ])('the Android prompt asks in order and stops at the first refusal', async (script, text, calls) => {
     const perms = createFakePermissions(Object.fromEntries(Object.entries(script).map(([k, v]) => [`android.permission.${k}`, v])));
-    usePermissions(perms);
+    setPermissions(perms);
     const overlay = createFakeOverlay();
-    useOverlay(overlay);
+    setOverlay(overlay);
     const call = await startCall({ permission: 'real' });
     expect(perms.calls).toEqual(calls);
     expect(call.screen).toEqual([notice(text)]);
@@ -80,7 +80,7 @@ describe('start', () => {
 
   it('on iOS the system asks when capture starts: no Android prompt', async () => {
     const perms = createFakePermissions();
-    usePermissions(perms);
+    setPermissions(perms);
     const call = await startCall({ permission: 'real', os: 'ios' });
     expect(perms.calls).toEqual([]);
     expect(call.capture).toHaveBeenCalledTimes(1);
@@ -315,7 +315,7 @@ describe('connection and the wait', () => {
   it('a permission answer after the call ended starts nothing', async () => {
     let answer: (a: PermissionAnswer) => void = () => {};
     const sockets = createFakeSockets();
-    useWebrtcDeps({ sockets, checkPermission: () => new Promise((r) => (answer = r)), osName: () => 'android' });
+    setWebrtcDeps({ sockets, checkPermission: () => new Promise((r) => (answer = r)), osName: () => 'android' });
     const script = createWebrtc();
     script.init('H9001', { call: () => {} });
     script.end();

@@ -82,7 +82,7 @@ export const webDeps: WebrtcDeps = {
 
 let deps: WebrtcDeps = webDeps;
 /** Replaces some of the call script's dependencies (tests). */
-export function useWebrtcDeps(next: Partial<WebrtcDeps>): void {
+export function setWebrtcDeps(next: Partial<WebrtcDeps>): void {
   deps = { ...webDeps, ...next };
 }
 

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { settle } from '@/testing/kit';
 import type { FakeSocket } from '@/platform/socket';
-import { KEEPALIVE, useWebrtcDeps, webDeps } from '../webrtc';
+import { KEEPALIVE, setWebrtcDeps, webDeps } from '../webrtc';
 import { fakeStream, startFakeCall, type FakeCall, type FakeCallOptions } from '@/testing/fakeCall';
 import { barTop } from './callLayout';
 import CallView from './call_view.vue';
@@ -36,7 +36,7 @@ afterEach(() => {
   current = null;
   wrapper?.unmount();
   wrapper = null;
-  useWebrtcDeps(webDeps);
+  setWebrtcDeps(webDeps);
   vi.useRealTimers();
 });
 
