@@ -60,9 +60,42 @@ function compileStartEagerly(): Plugin {
   };
 }
 
+/**
+ * The files of the home list request (and what they import), fetched and compiled with the start-up file of the page
+ * that loads them: a start signed in asks for the list as soon as its token is read, before the home screen loads.
+ */
+function preloadStartRequest(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-request',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return;
+        const request = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/composables/companyGroups.ts')));
+        if (!request || !entry.dynamicImports.includes(request.fileName)) return;
+        const preloaded = new Set([entry.fileName, ...entry.imports]);
+        const files: string[] = [];
+        const visit = (name: string) => {
+          if (preloaded.has(name) || files.includes(name)) return;
+          files.push(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') c.imports.forEach(visit);
+        };
+        visit(request.fileName);
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
-  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), compileStartEagerly()],
+  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), compileStartEagerly(), preloadStartRequest()],
   resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
   define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
   build: {

@@ -31,10 +31,13 @@ async function start(): Promise<void> {
   // Promises that fail with nobody waiting are logged, from the first step on.
   window.addEventListener('unhandledrejection', (event) => log.error('unhandled rejection', describeError(event.reason)));
 
-  // 1. The protected part of the session store is read while the root is built and drawn: no screen is open yet,
-  // and every screen reads the store.
+  // 1. The session store, restored from storage; the token and the password join it when the protected part is read,
+  // which goes on while the root is built and drawn: no screen is open yet, and every screen reads the store. A start
+  // signed in takes meanwhile the files of its home list request, with the one HTTP client (the page preloads them).
   setCredentials(createWebCredentials());
-  const secrets = credentials.load();
+  restoreSession(credentials.load());
+  const groups = Number(session.vuex_login) === 1 ? import('./composables/companyGroups') : null;
+  groups?.catch(() => {});
 
   // 2. The root. Faults that nothing else catches are logged, not lost.
   const app = createApp(App);
@@ -60,16 +63,13 @@ async function start(): Promise<void> {
   watchDialogs();
   app.mount('#app');
 
-  // 8. The session store, restored from storage; the token and the password join it when the protected part is read.
-  // A start logged in waits for them; one logged out does not: its login screen fills in the password when it comes.
-  restoreSession(secrets);
-  if (Number(session.vuex_login) === 1) {
-    // A start signed in asks for the home list as soon as the token is read, with the one HTTP client (whose file
-    // loads meanwhile), while the home screen's files load; the home screen takes that reply.
-    const groups = import('./composables/companyGroups');
-    groups.catch(() => {});
+  // 8. A start signed in waits for the token and the password; one logged out does not: its login screen fills in the
+  // password when it comes. Signed in, it asks for the home list as soon as the token is read and the request's file
+  // is in, before the home screen's files load (they would hold the request up); the home screen takes that reply.
+  if (groups) {
     await secretsRestored();
-    if (Number(session.vuex_login) === 1) void groups.then((m) => m.askAtStart(), () => {});
+    const asking = await groups.catch(() => null);
+    if (asking && Number(session.vuex_login) === 1) asking.askAtStart();
   }
 
   // 9. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen

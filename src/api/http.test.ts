@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError, uploadedUrl, type TransportRequest, type TransportReply } from './http';
+import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError, Unchanged, uploadedUrl, type TransportRequest, type TransportReply } from './http';
 import { createFakeStorage, setStorage } from '@/platform/storage';
 import { createFakeCredentials, setCredentials } from '@/platform/credentials';
 import { restoreSession, session, vuex } from '@/store/session';
@@ -112,6 +112,33 @@ describe('a reply no longer wanted', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('a reply compared with an earlier body', () => {
+  it('fails as unchanged, without being parsed, when its body is that one; any other body is parsed and told', async () => {
+    let text = 'not json';
+    fakeTransport(() => ({ status: 200, text }));
+    const told: string[] = [];
+    const onBody = (t: string) => told.push(t);
+    // the same body is not parsed: a body that is no JSON is no failure of the reply here
+    const same = http.get('/a', undefined, { sameAs: 'not json', onBody });
+    await expect(same).rejects.toBeInstanceOf(Unchanged);
+    await expect(same).rejects.not.toBeInstanceOf(TransportError);
+    text = '{"code":200,"data":[1]}';
+    await expect(http.get('/a', undefined, { sameAs: '{"code":200,"data":[2]}', onBody })).resolves.toEqual({ code: 200, data: [1] });
+    text = '<html>';
+    await expect(http.get('/a', undefined, { onBody })).rejects.toBeInstanceOf(TransportError);
+    expect(told).toEqual(['{"code":200,"data":[1]}']);
+  });
+
+  it('is not told of a body that ends the session, so that the next such reply is parsed and acted on', async () => {
+    vuex('vuex_login', 1);
+    vuex('vuex_token', 'tok');
+    fakeTransport(() => json({ code: 401 }));
+    const told: string[] = [];
+    await expect(http.get('/a', undefined, { onBody: (t) => told.push(t) })).resolves.toMatchObject({ code: 401 });
+    expect([told, expired, session.vuex_login]).toEqual([[], 1, 2]);
   });
 });
 

@@ -33,6 +33,11 @@ export interface RequestOptions {
   /** Whether the reply is still wanted when it comes; one no longer wanted (a later request stands in for it) is
    *  set aside unparsed, as a `SetAside` failure. */
   current?: () => boolean;
+  /** The body of an earlier reply to the same request: a reply with this very body is neither parsed nor checked,
+   *  and the request fails with `Unchanged` (what was made of that body stands). */
+  sameAs?: string;
+  /** Told the body of the reply once it is parsed, unless it ends the session (code 401). */
+  onBody?: (text: string) => void;
 }
 
 export interface TransportReply {
@@ -58,6 +63,14 @@ export class SetAside extends TransportError {
   constructor() {
     super('reply set aside');
     this.name = 'SetAside';
+  }
+}
+
+/** The reply of a request given `sameAs`, when its body is that one: not parsed, nor checked. */
+export class Unchanged extends Error {
+  constructor() {
+    super('reply unchanged');
+    this.name = 'Unchanged';
   }
 }
 
@@ -156,6 +169,7 @@ async function send(
   }
   if (reply.status < 200 || reply.status > 299) throw new TransportError(`HTTP ${reply.status}`, reply.status);
   if (options.current && !options.current()) throw new SetAside();
+  if (options.sameAs !== undefined && reply.text === options.sameAs) throw new Unchanged();
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.text);
@@ -165,6 +179,7 @@ async function send(
   const res = envelope(parsed);
   if (!res) throw new TransportError('reply is not a record', reply.status);
   applyResponseRule(res);
+  if (options.onBody && Number(res.code) !== 401) options.onBody(reply.text);
   return res;
 }
 

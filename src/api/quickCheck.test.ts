@@ -4,7 +4,7 @@ import * as wire from './wire';
 import { checkEntry } from './quickCheck';
 
 /** Values a wire field may come as, broken ones too. */
-const CANDIDATES: unknown[] = ['text', '12', '', 12, 0, -3.5, true, false, {}, { name: '周工人' }, { name: 3 }, [], ['a'], [{ node_num: 'H1' }, { node_num: 7 }], [7, '8'], 'undefined-key'];
+const CANDIDATES: unknown[] = ['text', '12', '', 12, 0, -3.5, Number.NaN, true, false, {}, { name: '周工人' }, { name: 3 }, [], ['a'], [{ node_num: 'H1' }, { node_num: 7 }], [7, '8'], 'undefined-key'];
 
 const objects = (Object.entries(wire) as [string, unknown][]).filter(
   (e): e is [string, v.ObjectSchema<v.ObjectEntries, undefined>] => typeof e[1] === 'object' && e[1] !== null && (e[1] as { type?: string }).type === 'object',

@@ -21,6 +21,7 @@ const compiled = new WeakMap<object, Quick | null>();
 
 type Node = v.GenericSchema & {
   type: string;
+  check?: (value: unknown) => boolean;
   wrapped?: v.GenericSchema;
   default?: unknown;
   fallback?: unknown;
@@ -88,6 +89,11 @@ function build(s: Node): Quick | null {
         }
         return MISS;
       };
+    }
+    case 'custom': {
+      // a value its check takes is output as it is
+      const check = s.check;
+      return check ? (x) => (check(x) ? x : MISS) : null;
     }
     case 'object': {
       if (!s.entries) return null;

@@ -90,6 +90,59 @@ describe('useCompanyGroups', () => {
   });
 });
 
+describe('a reply the same as the one shown', () => {
+  it.each([
+    ['leaves the groups as they are, with their own objects', { keepSameReply: true }, false],
+    ['sets them anew without the option', {}, true],
+  ])('%s', async (_n, options: CompanyGroupsOptions, setAnew) => {
+    const { groups, load } = useCompanyGroups(options);
+    const first = load();
+    pending.shift()?.(body([group(1, ['H1'])]));
+    expect(await first).toBe(true);
+    const shown = groups.value;
+    const again = load();
+    expect(pending).toHaveLength(1);
+    pending.shift()?.(body([group(1, ['H1'])]));
+    expect(await again).toBe(setAnew);
+    expect(groups.value === shown).toBe(!setAnew);
+    expect(groups.value).toEqual(shown);
+  });
+
+  it('is compared with the body the groups were last set from, not with replies that set nothing', async () => {
+    const { groups, load } = useCompanyGroups({ keepSameReply: true });
+    const step = async (reply: TransportReply | 'fail') => {
+      const l = load();
+      pending.shift()?.(reply);
+      return [await l, groups.value.map((g) => g.group_id)];
+    };
+    expect(await step(body([group(1)]))).toEqual([true, [1]]);
+    expect(await step(body([group(2)]))).toEqual([true, [2]]);
+    // a failure keeps what the last body made, and that body is the one compared
+    expect(await step('fail')).toEqual([false, [2]]);
+    expect(await step(body([group(2)]))).toEqual([false, [2]]);
+    expect(await step(body([group(1)]))).toEqual([true, [1]]);
+    // a reply without a list shows none, and is itself the body shown
+    expect(await step(body(null))).toEqual([true, []]);
+    expect(await step(body(null))).toEqual([false, []]);
+  });
+
+  it('counts the latest load only: an earlier load set aside leaves the body compared as it was', async () => {
+    const { groups, load } = useCompanyGroups({ keepSameReply: true });
+    const first = load();
+    pending.shift()?.(body([group(1)]));
+    await first;
+    const changed = load();
+    const same = load();
+    const [answerChanged, answerSame] = pending.splice(0);
+    answerChanged(body([group(5)]));
+    answerSame(body([group(1)]));
+    expect([await changed, await same, groups.value.map((g) => g.group_id)]).toEqual([false, false, [1]]);
+    const next = load();
+    pending.shift()?.(body([group(5)]));
+    expect([await next, groups.value.map((g) => g.group_id)]).toEqual([true, [5]]);
+  });
+});
+
 describe('the home list asked for by the start', () => {
   /** The token of each request sent, in order. */
   let sent: string[];
@@ -123,6 +176,18 @@ describe('the home list asked for by the start', () => {
     pending[2](body([group(2)]));
     expect(await again).toBe(true);
     expect(ids(home.groups)).toEqual([2]);
+  });
+
+  it('is the body a later load of the home screen is compared with', async () => {
+    askAtStart();
+    const home = useCompanyGroups({ takeStart: true, keepSameReply: true });
+    const first = home.load();
+    pending[0](body([group(1)]));
+    expect(await first).toBe(true);
+    const shown = home.groups.value;
+    const again = home.load();
+    pending[1](body([group(1)]));
+    expect([await again, home.groups.value === shown, sent.length]).toEqual([false, true, 2]);
   });
 
   it('is kept for the screen when its reply comes before the screen loads', async () => {

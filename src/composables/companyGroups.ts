@@ -2,6 +2,7 @@
 // latest load counting only (the replies of earlier loads are not parsed).
 import { ref, shallowRef } from 'vue';
 import { deviceApi } from '@/api/device';
+import { Unchanged } from '@/api/http';
 import type { Group } from '@/api/types';
 import { session } from '@/store/session';
 import { replyOrKeep } from './keepShown';
@@ -10,20 +11,21 @@ import { replyOrKeep } from './keepShown';
  * The home list asked for by a signed-in start as soon as its token is read, with that token, until the loads begun
  * together with the first that takes it (a screen's load and show, run one after the other) have taken it.
  */
-let started: { request: ReturnType<typeof deviceApi.index>; token: string } | null = null;
+let started: { request: ReturnType<typeof deviceApi.index>; token: string; body?: string } | null = null;
 
 /**
  * Asks for the home list at once, while the home screen's files load and it is drawn: its first loads take this
  * reply instead of asking again.
  */
 export function askAtStart(): void {
-  started = { request: deviceApi.index(), token: session.vuex_token };
+  const asked: NonNullable<typeof started> = { request: deviceApi.index({ onBody: (text) => (asked.body = text) }), token: session.vuex_token };
+  started = asked;
   // a failure is the home screen's to take; nobody may be waiting when it comes
   started.request.catch(() => {});
 }
 
 /** Takes the start's request, if it is one of this session (a session ended and begun anew asks for its own list). */
-function takeStartRequest(): ReturnType<typeof deviceApi.index> | null {
+function takeStartRequest(): NonNullable<typeof started> | null {
   const taken = started;
   if (!taken || taken.token !== session.vuex_token) {
     started = null;
@@ -33,7 +35,7 @@ function takeStartRequest(): ReturnType<typeof deviceApi.index> | null {
   void Promise.resolve().then(() => {
     if (started === taken) started = null;
   });
-  return taken.request;
+  return taken;
 }
 
 export interface CompanyGroupsOptions {
@@ -43,30 +45,53 @@ export interface CompanyGroupsOptions {
   onFailure?: 'keep' | 'empty';
   /** The first loads take the reply of the start-up's request, when there is one (the home screen's). */
   takeStart?: boolean;
+  /** A reply with the very body that the groups shown were made of leaves them as they are: not parsed, nor checked,
+   *  nor drawn again (a load then answers that nothing was set anew). */
+  keepSameReply?: boolean;
 }
 
-export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep', takeStart = false }: CompanyGroupsOptions = {}) {
+export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep', takeStart = false, keepSameReply = false }: CompanyGroupsOptions = {}) {
   /** Replaced whole by each load and never patched. */
   const groups = shallowRef<Group[]>([]);
   /** Whether a load has set the groups yet. */
   const loaded = ref(false);
   let loads = 0;
+  /** The body of the reply the groups shown were made of (kept with `keepSameReply` only). */
+  let shownBody: string | undefined;
 
-  function set(list: Group[]): true {
+  function set(list: Group[], body?: string): true {
     groups.value = list;
     loaded.value = true;
+    shownBody = body;
     return true;
+  }
+
+  function ask(mine: number): { request: ReturnType<typeof deviceApi.index>; body: () => string | undefined } {
+    const taken = takeStart ? takeStartRequest() : null;
+    if (taken) return { request: taken.request, body: () => (keepSameReply ? taken.body : undefined) };
+    if (!keepSameReply) return { request: deviceApi.index({ current: () => mine === loads }), body: () => undefined };
+    let body: string | undefined;
+    const request = deviceApi.index({ current: () => mine === loads, sameAs: shownBody, onBody: (text) => (body = text) });
+    return { request, body: () => body };
   }
 
   /** Loads the groups; answers whether they were set anew (a later load sets aside an earlier one's reply). */
   async function load(): Promise<boolean> {
     const mine = ++loads;
     // the reply of a load a later one stands in for is set aside unparsed
-    const res = await replyOrKeep((takeStart && takeStartRequest()) || deviceApi.index({ current: () => mine === loads }));
+    const { request, body } = ask(mine);
+    let res: Awaited<typeof request> | undefined;
+    try {
+      res = await replyOrKeep(request);
+    } catch (e) {
+      // the groups shown are what this reply's body makes
+      if (e instanceof Unchanged) return false;
+      throw e;
+    }
     if (mine !== loads) return false;
     if (!res) return onFailure === 'empty' ? set([]) : false;
-    if (res.data) return set(res.data);
-    return withoutList === 'empty' ? set([]) : false;
+    if (res.data) return set(res.data, body());
+    return withoutList === 'empty' ? set([], body()) : false;
   }
 
   return { groups, loaded, load };

@@ -107,6 +107,26 @@ describe('loading', () => {
     expect(wrapper.findAll('.contents').map((e) => e.attributes('id'))).toEqual(['H5']);
   });
 
+  it('shown again, asks anew: leaves the cards as drawn when the list comes the same, and draws a changed one', async () => {
+    const { wrapper, ctx } = await open(2);
+    const home = wrapper.findComponent(Home).vm as unknown as { groups: Group[] };
+    const drawn = home.groups;
+    const showAgain = async () => {
+      ctx.setVisible(false);
+      ctx.setVisible(true);
+      await flushPromises();
+    };
+    await showAgain();
+    expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(3);
+    expect(home.groups).toBe(drawn);
+    expect(texts('.card-title', wrapper)).toEqual(['待分组设备(1)', '组11(2)']);
+    company = [company[0], group(11, [node()], { group_name: '改名组' })];
+    await showAgain();
+    expect(paths().filter((p) => p === '/hat/v1/device/index')).toHaveLength(4);
+    expect(home.groups).not.toBe(drawn);
+    expect(texts('.card-title', wrapper)).toEqual(['待分组设备(1)', '改名组(1)']);
+  });
+
   it('takes a reply without data as an empty list', async () => {
     company = null as unknown as Group[];
     const { wrapper } = await open(2);
