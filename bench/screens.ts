@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
 import type { Builds } from './build';
@@ -141,6 +141,25 @@ async function benchPlain(page: Page): Promise<Record<Key, Opening[]>> {
   return out;
 }
 
+/** A phone page of its own context at a 4x slower CPU, whose requests the probe follows. */
+export async function probedPage(browser: Browser, url: string): Promise<Page> {
+  const context = await phoneContext(browser, url);
+  await context.addInitScript({ content: PROBE });
+  const page = await context.newPage();
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** The benchmark company's administrator's token, for the plain pages. */
+export async function benchToken(serviceUrl: string): Promise<string> {
+  const reply = (await fetch(`${serviceUrl}/new_api_app/hat/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
+  }).then((r) => r.json())) as { data: { token: string } };
+  return reply.data.token;
+}
+
 export async function screens(b: Builds): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-bench-data-'));
   writeBenchCompany(dataDir);
@@ -148,21 +167,11 @@ export async function screens(b: Builds): Promise<Figure[]> {
   const plain = await serveFolder(b.screens);
   const browser = await launchBrowser();
   try {
-    const appContext = await phoneContext(browser, service.url);
-    await appContext.addInitScript({ content: PROBE });
-    const appPage = await appContext.newPage();
-    await (await appContext.newCDPSession(appPage)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const appPage = await probedPage(browser, service.url);
     const app = await benchApp(appPage, service.url);
 
-    const token = await (await fetch(`${service.url}/new_api_app/hat/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
-    }).then((r) => r.json()) as { data: { token: string } }).data.token;
-    const plainContext = await phoneContext(browser, plain.url);
-    await plainContext.addInitScript({ content: PROBE });
-    const plainPage = await plainContext.newPage();
-    await (await plainContext.newCDPSession(plainPage)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const token = await benchToken(service.url);
+    const plainPage = await probedPage(browser, plain.url);
     await plainPage.goto(`${plain.url}/?service=${encodeURIComponent(service.url)}&token=${encodeURIComponent(token)}`);
     const bare = await benchPlain(plainPage);
 

@@ -9,11 +9,11 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { startService } from '../server/app';
 import { openDatabase } from '../server/db/open';
 import { dayText } from '../server/db/seedMaps';
-import { launchBrowser, phoneContext } from '../tests/e2e/browser';
+import { launchBrowser } from '../tests/e2e/browser';
 import type { Builds } from './build';
 import { serveFolder } from './serve';
-import { BENCH_ADMIN, writeBenchCompany } from './company';
-import { PROBE, signIn } from './screens';
+import { writeBenchCompany } from './company';
+import { benchToken, probedPage, signIn } from './screens';
 import { median, type Figure } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -103,21 +103,11 @@ export async function track(b: Builds): Promise<Figure[]> {
   const plain = await serveFolder(b.track);
   const browser = await launchBrowser();
   try {
-    const appContext = await phoneContext(browser, service.url);
-    await appContext.addInitScript({ content: PROBE });
-    const appPage = await appContext.newPage();
-    await (await appContext.newCDPSession(appPage)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const appPage = await probedPage(browser, service.url);
     const app = await benchApp(appPage, service.url);
 
-    const token = await (await fetch(`${service.url}/new_api_app/hat/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
-    }).then((r) => r.json()) as { data: { token: string } }).data.token;
-    const plainContext = await phoneContext(browser, plain.url);
-    await plainContext.addInitScript({ content: PROBE });
-    const plainPage = await plainContext.newPage();
-    await (await plainContext.newCDPSession(plainPage)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const token = await benchToken(service.url);
+    const plainPage = await probedPage(browser, plain.url);
     const query = new URLSearchParams({ service: service.url, token, id: String(id), lat: String(AT.lat), lng: String(AT.lng) });
     const bare = await benchPlain(plainPage, `${plain.url}/?${query}`);
 
