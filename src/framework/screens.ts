@@ -2,7 +2,7 @@
 // A screen's file is loaded when the screen first opens (the login screen's comes with the start); a load that
 // failed is tried again on the next call.
 import type { Component } from 'vue';
-import { retryingLoader, reloadWhenReachable, isModuleNamespace, browserDeps, type CodeLoaderDeps } from '@/platform/codeLoader';
+import { retryingLoader, reloadWhenReachable, pickComponent, browserDeps, type CodeLoaderDeps } from '@/platform/codeLoader';
 import { saveStack } from './navigator';
 import { createLog } from '@/utils/log';
 import Login from '@/pages/my/login.vue';
@@ -20,20 +20,12 @@ const ready = new Map<string, Component>([['../pages/my/login.vue', Login]]);
 
 const fileOf = (route: string) => `../pages/${route.replace(/^pages\//, '')}.vue`;
 
-const isComponent = (v: unknown): v is Component => (typeof v === 'object' && v !== null) || typeof v === 'function';
-
 /**
  * The page among the exports of a fresh copy of its built file: the file's own default, or, where the file holds
  * several modules, the one module whose default is the page (its name is the route's last part).
  */
 export function pickPage(route: string): (exports: Record<string, unknown>) => Component | undefined {
-  const name = route.split('/').pop();
-  return (exports) => {
-    const spaces = [exports, ...Object.values(exports).filter(isModuleNamespace)].filter((m) => isComponent(m.default));
-    const named = spaces.filter((m) => (m.default as { __name?: string }).__name === name);
-    const found = named.length === 1 ? named : spaces;
-    return found.length === 1 ? (found[0]?.default as Component | undefined) : undefined;
-  };
+  return pickComponent(route.split('/').pop() ?? route);
 }
 
 const loaders = new Map<string, () => Promise<Component>>();

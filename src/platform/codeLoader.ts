@@ -1,5 +1,6 @@
 // Loading the app's code files on demand, with a way back from a failed load: some browsers keep a failed import
 // for the page's life, so a later try imports the same file again from a fresh address.
+import type { Component } from 'vue';
 import { createLog } from '@/utils/log';
 
 const log = createLog('platform/codeLoader');
@@ -40,6 +41,21 @@ export function isLoadFailure(error: unknown): boolean {
 /** True for an ES module namespace, a built file's exports or one module's exports inside them. */
 export function isModuleNamespace(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[Symbol.toStringTag] === 'Module';
+}
+
+const isComponent = (v: unknown) => (typeof v === 'object' && v !== null) || typeof v === 'function';
+
+/**
+ * The component named `name` (its file's name) among the exports of a fresh copy of a built file: the file's own
+ * default, or, where the file holds several modules, the one module whose default it is.
+ */
+export function pickComponent<C = Component>(name: string): (exports: Record<string, unknown>) => C | undefined {
+  return (exports) => {
+    const spaces = [exports, ...Object.values(exports).filter(isModuleNamespace)].filter((m) => isComponent(m.default));
+    const named = spaces.filter((m) => (m.default as { __name?: string }).__name === name);
+    const found = named.length === 1 ? named : spaces;
+    return found.length === 1 ? (found[0]?.default as C | undefined) : undefined;
+  };
 }
 
 let freshCount = 0;
