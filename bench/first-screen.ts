@@ -86,8 +86,8 @@ export async function firstScreen(b: Builds): Promise<Figure[]> {
         yardstick: median(bare.map((v) => v.ms)),
         unit: 'ms',
         against: 'login controls, kit per component',
-        goal: 'ratio at most 1.2',
-        met: median(app.map((v) => v.ms)) <= 1.2 * median(bare.map((v) => v.ms)),
+        goal: 'ratio at most 1.1',
+        met: median(app.map((v) => v.ms)) <= 1.1 * median(bare.map((v) => v.ms)),
       },
       { name: 'barcode reader, video player, maps loaded first', app: loadedHeavy.length, yardstick: 0, unit: '', against: `none of ${heavy.length} files`, goal: 'none', met: loadedHeavy.length === 0 },
     ];
