@@ -1,4 +1,5 @@
 // Replies, request parsing and typed input validation shared by every endpoint of the service.
+import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
@@ -26,12 +27,28 @@ const compressors: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
 };
 
 /**
- * A reply serialised once to be sent many times: its JSON text, and each compressed form, made off the main thread
- * the first time a client asks for it.
+ * A reply serialised once to be sent many times: its JSON text, its entity tag, and each compressed form, made off
+ * the main thread the first time a client asks for it.
  */
 export class PreparedReply {
   readonly json: Buffer;
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
+  private etag: string | null = null;
+
+  /** The tag of this very text, made the first time it is sent: a client that holds it is answered 304. */
+  get tag(): string {
+    this.etag ??= `"${createHash('sha1').update(this.json).digest('base64url')}"`;
+    return this.etag;
+  }
+
+  /** Whether an If-None-Match header names this reply's tag (weak or strong, or any). */
+  matches(ifNoneMatch: string | undefined): boolean {
+    if (!ifNoneMatch) return false;
+    return ifNoneMatch.split(',').some((t) => {
+      const tag = t.trim().replace(/^W\//, '');
+      return tag === '*' || tag === this.tag;
+    });
+  }
 
   constructor(body: Reply) {
     this.json = Buffer.from(JSON.stringify(body));
@@ -88,7 +105,8 @@ export const refuse = (message: string, code = 400): never => {
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'token, content-type, merchant-id',
+  'Access-Control-Allow-Headers': 'token, content-type, merchant-id, if-none-match',
+  'Access-Control-Expose-Headers': 'etag',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Max-Age': '600',
 };

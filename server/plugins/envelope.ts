@@ -75,13 +75,16 @@ export const RAW_REFUSAL = [
   'Bad Request',
 ].join('\r\n');
 
-/** A prepared envelope, in the form it holds for the client's encoding (which the compression plugin leaves alone). */
+/**
+ * A prepared envelope, in the form it holds for the client's encoding (which the compression plugin leaves alone),
+ * with its tag; a client that holds that very reply already is answered 304, without a body.
+ */
 function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply | Promise<FastifyReply> {
+  reply.headers(JSON_HEADERS).header('ETag', body.tag);
+  if (body.matches(reply.request.headers['if-none-match'])) return reply.code(304).send();
   const encoding = body.json.length >= COMPRESS_THRESHOLD ? preferredEncoding(reply.request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.code(200).headers(JSON_HEADERS).send(body.json);
-  return body
-    .encoded(encoding)
-    .then((bytes) => reply.code(200).headers(JSON_HEADERS).header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(bytes));
+  if (!encoding) return reply.code(200).send(body.json);
+  return body.encoded(encoding).then((bytes) => reply.code(200).header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(bytes));
 }
 
 /** A handler's answer: a prepared reply as it is held, any other through `plain`. */

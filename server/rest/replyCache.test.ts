@@ -172,6 +172,32 @@ describe('the kept home list', () => {
   });
 });
 
+describe('a list asked for again', () => {
+  const ask = (headers: Record<string, string>) => rawRequest(s.url, '/new_api_app/hat/v1/device/index', { headers: { 'accept-encoding': 'br', ...headers } });
+
+  it('is answered 304 with no body while it is the list the phone holds, and whole once a write changed it', async () => {
+    const first = await ask({ token: admin });
+    const tag = first.headers.etag;
+    expect([first.status, tag]).toEqual([200, expect.stringMatching(/^"[^"]+"$/)]);
+    const again = await ask({ token: admin, 'if-none-match': tag! });
+    expect([again.status, again.body.length, again.headers.etag, again.headers['content-encoding']]).toEqual([304, 0, tag, undefined]);
+
+    await posted('/hat/v1/node/edit', { node_num: 'H1201', name: '改名后' });
+    const changed = await ask({ token: admin, 'if-none-match': tag! });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(helmet((JSON.parse(brotliDecompressSync(changed.body).toString()) as { data: Sent<Group>[] }).data, 'H1201')?.name).toBe('改名后');
+  });
+
+  it("is never 304 to another host name's list, nor to a request its token does not open", async () => {
+    const tag = (await ask({ token: admin })).headers.etag!;
+    expect((await ask({ token: admin, host: 'phone.example:8080', 'if-none-match': tag })).status).toBe(200);
+    const refused = await ask({ token: 'no such token', 'if-none-match': tag });
+    expect(refused.status).toBe(200);
+    expect(JSON.parse(refused.body.toString())).toMatchObject({ code: 401 });
+  });
+});
+
 describe('the encoding chosen for a client', () => {
   it.each([
     [undefined, null],

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError, Unchanged, uploadedUrl, type TransportRequest, type TransportReply } from './http';
+import { configureHttp, fetchTransport, http, joinUrl, SetAside, TransportError, Unchanged, uploadedUrl, type ReplyMark, type TransportRequest, type TransportReply } from './http';
 import { createFakeStorage, setStorage } from '@/platform/storage';
 import { createFakeCredentials, setCredentials } from '@/platform/credentials';
 import { restoreSession, session, vuex } from '@/store/session';
@@ -115,29 +115,58 @@ describe('a reply no longer wanted', () => {
   });
 });
 
-describe('a reply compared with an earlier body', () => {
+describe('a reply compared with an earlier one', () => {
   it('fails as unchanged, without being parsed, when its body is that one; any other body is parsed and told', async () => {
     let text = 'not json';
     fakeTransport(() => ({ status: 200, text }));
-    const told: string[] = [];
-    const onBody = (t: string) => told.push(t);
+    const told: ReplyMark[] = [];
+    const onMark = (m: ReplyMark) => told.push(m);
     // the same body is not parsed: a body that is no JSON is no failure of the reply here
-    const same = http.get('/a', undefined, { sameAs: 'not json', onBody });
+    const same = http.get('/a', undefined, { sameAs: { body: 'not json' }, onMark });
     await expect(same).rejects.toBeInstanceOf(Unchanged);
     await expect(same).rejects.not.toBeInstanceOf(TransportError);
     text = '{"code":200,"data":[1]}';
-    await expect(http.get('/a', undefined, { sameAs: '{"code":200,"data":[2]}', onBody })).resolves.toEqual({ code: 200, data: [1] });
+    await expect(http.get('/a', undefined, { sameAs: { body: '{"code":200,"data":[2]}' }, onMark })).resolves.toEqual({ code: 200, data: [1] });
     text = '<html>';
-    await expect(http.get('/a', undefined, { onBody })).rejects.toBeInstanceOf(TransportError);
-    expect(told).toEqual(['{"code":200,"data":[1]}']);
+    await expect(http.get('/a', undefined, { onMark })).rejects.toBeInstanceOf(TransportError);
+    expect(told).toEqual([{ body: '{"code":200,"data":[1]}' }]);
+  });
+
+  it('is told by its tag where the service tags it: asked with that tag, a 304 is unchanged, a new reply is told its own', async () => {
+    const requests = fakeTransport((r) => (r.ifNoneMatch === '"v1"' ? { status: 304, text: '', etag: '"v1"' } : { ...json({ code: 200, data: [2] }), etag: '"v2"' }));
+    const told: ReplyMark[] = [];
+    const same = http.get('/a', undefined, { sameAs: { tag: '"v1"' }, onMark: (m) => told.push(m) });
+    await expect(same).rejects.toBeInstanceOf(Unchanged);
+    await expect(same).rejects.not.toBeInstanceOf(TransportError);
+    await expect(http.get('/a', undefined, { sameAs: { tag: '"v0"' }, onMark: (m) => told.push(m) })).resolves.toEqual({ code: 200, data: [2] });
+    expect(told).toEqual([{ tag: '"v2"' }]);
+    // the tag goes out only where a mark asks for it; a 304 nobody asked for is a failure
+    await expect(http.get('/a', undefined, { sameAs: { body: 'x' } })).resolves.toMatchObject({ code: 200 });
+    expect(requests.map((r) => r.ifNoneMatch)).toEqual(['"v1"', '"v0"', undefined]);
+    fakeTransport(() => ({ status: 304, text: '' }));
+    await expect(http.get('/a')).rejects.toMatchObject({ name: 'TransportError', status: 304 });
+  });
+
+  it('sends the tag from fetch and reads the one of the reply', async () => {
+    const fetched = vi.fn(async (..._args: unknown[]) => new Response(JSON.stringify({ code: 200, data: [] }), { headers: { etag: '"v3"' } }));
+    vi.stubGlobal('fetch', fetched);
+    try {
+      configureHttp({ baseUrl: BASE, transport: fetchTransport });
+      const told: ReplyMark[] = [];
+      await http.get('/a', undefined, { sameAs: { tag: '"v2"' }, onMark: (m) => told.push(m) });
+      expect((fetched.mock.calls[0][1] as RequestInit).headers).toMatchObject({ 'if-none-match': '"v2"', token: '' });
+      expect(told).toEqual([{ tag: '"v3"' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('is not told of a body that ends the session, so that the next such reply is parsed and acted on', async () => {
     vuex('vuex_login', 1);
     vuex('vuex_token', 'tok');
     fakeTransport(() => json({ code: 401 }));
-    const told: string[] = [];
-    await expect(http.get('/a', undefined, { onBody: (t) => told.push(t) })).resolves.toMatchObject({ code: 401 });
+    const told: ReplyMark[] = [];
+    await expect(http.get('/a', undefined, { onMark: (m) => told.push(m) })).resolves.toMatchObject({ code: 401 });
     expect([told, expired, session.vuex_login]).toEqual([[], 1, 2]);
   });
 });

@@ -25,7 +25,12 @@ export interface TransportRequest {
   keepalive?: boolean;
   /** Whether its reply is still wanted: one no longer wanted when it comes need not be read. */
   current?: () => boolean;
+  /** The tag of the reply held already: the service answers 304, without a body, while it is the same. */
+  ifNoneMatch?: string;
 }
+
+/** What tells one reply from another: the tag the service gave it, or its body where the service gives none. */
+export type ReplyMark = { tag: string } | { body: string };
 
 export interface RequestOptions {
   /** Sent so that it survives the page being closed or reloaded (a call's metering end). */
@@ -33,16 +38,18 @@ export interface RequestOptions {
   /** Whether the reply is still wanted when it comes; one no longer wanted (a later request stands in for it) is
    *  set aside unparsed, as a `SetAside` failure. */
   current?: () => boolean;
-  /** The body of an earlier reply to the same request: a reply with this very body is neither parsed nor checked,
-   *  and the request fails with `Unchanged` (what was made of that body stands). */
-  sameAs?: string;
-  /** Told the body of the reply once it is parsed, unless it ends the session (code 401). */
-  onBody?: (text: string) => void;
+  /** The mark of an earlier reply to the same request: the same reply again (304 to its tag, or this very body) is
+   *  neither downloaded nor parsed nor checked, and the request fails with `Unchanged` (what was made of it stands). */
+  sameAs?: ReplyMark;
+  /** Told the mark of the reply once it is parsed, unless it ends the session (code 401). */
+  onMark?: (mark: ReplyMark) => void;
 }
 
 export interface TransportReply {
   status: number;
   text: string;
+  /** The reply's entity tag, when the service gave one. */
+  etag?: string;
 }
 
 export type Transport = (r: TransportRequest) => Promise<TransportReply>;
@@ -80,7 +87,7 @@ export const fetchTransport: Transport = async (r) => {
   try {
     const res = await fetch(r.url, {
       method: r.method,
-      headers: r.headers,
+      headers: r.ifNoneMatch ? { ...r.headers, 'if-none-match': r.ifNoneMatch } : r.headers,
       body: r.body,
       signal: controller.signal,
       ...(r.keepalive ? { keepalive: true } : {}),
@@ -90,7 +97,8 @@ export const fetchTransport: Transport = async (r) => {
       void res.body?.cancel().catch(() => {});
       return { status: res.status, text: '' };
     }
-    return { status: res.status, text: await res.text() };
+    const etag = res.headers.get('etag');
+    return { status: res.status, text: await res.text(), ...(etag ? { etag } : {}) };
   } finally {
     clearTimeout(timer);
   }
@@ -158,18 +166,21 @@ async function send(
   } else {
     payload = JSON.stringify(body);
   }
+  const { sameAs } = options;
+  const request: TransportRequest = { method, url, headers, body: payload, timeoutMs: TIMEOUT_MS };
+  if (options.keepalive) request.keepalive = true;
+  if (options.current) request.current = options.current;
+  if (sameAs && 'tag' in sameAs) request.ifNoneMatch = sameAs.tag;
   let reply: TransportReply;
   try {
-    const request: TransportRequest = { method, url, headers, body: payload, timeoutMs: TIMEOUT_MS };
-    if (options.keepalive) request.keepalive = true;
-    if (options.current) request.current = options.current;
     reply = await config.transport(request);
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
-  if (reply.status < 200 || reply.status > 299) throw new TransportError(`HTTP ${reply.status}`, reply.status);
+  const notModified = reply.status === 304 && request.ifNoneMatch !== undefined;
+  if (!notModified && (reply.status < 200 || reply.status > 299)) throw new TransportError(`HTTP ${reply.status}`, reply.status);
   if (options.current && !options.current()) throw new SetAside();
-  if (options.sameAs !== undefined && reply.text === options.sameAs) throw new Unchanged();
+  if (notModified || (sameAs && 'body' in sameAs && reply.text === sameAs.body)) throw new Unchanged();
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.text);
@@ -179,7 +190,7 @@ async function send(
   const res = envelope(parsed);
   if (!res) throw new TransportError('reply is not a record', reply.status);
   applyResponseRule(res);
-  if (options.onBody && Number(res.code) !== 401) options.onBody(reply.text);
+  if (options.onMark && Number(res.code) !== 401) options.onMark(reply.etag ? { tag: reply.etag } : { body: reply.text });
   return res;
 }
 

@@ -126,6 +126,27 @@ describe('a reply the same as the one shown', () => {
     expect(await step(body(null))).toEqual([false, []]);
   });
 
+  it('is asked for with the tag of the reply shown, where the service tags its replies: a 304 leaves the groups', async () => {
+    let list = [group(1)];
+    const tagOf = () => `"${list.map((g) => g.group_id).join()}"`;
+    const sent: (string | undefined)[] = [];
+    configureHttp({
+      transport: async (r) => {
+        sent.push(r.ifNoneMatch);
+        return r.ifNoneMatch === tagOf() ? { status: 304, text: '' } : { ...body(list), etag: tagOf() };
+      },
+    });
+    const { groups, load } = useCompanyGroups({ keepSameReply: true });
+    expect(await load()).toBe(true);
+    const shown = groups.value;
+    expect(await load()).toBe(false);
+    expect(groups.value).toBe(shown);
+    list = [group(2)];
+    expect([await load(), groups.value.map((g) => g.group_id)]).toEqual([true, [2]]);
+    expect(await load()).toBe(false);
+    expect(sent).toEqual([undefined, '"1"', '"1"', '"2"']);
+  });
+
   it('counts the latest load only: an earlier load set aside leaves the body compared as it was', async () => {
     const { groups, load } = useCompanyGroups({ keepSameReply: true });
     const first = load();

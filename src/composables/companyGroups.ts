@@ -2,7 +2,7 @@
 // latest load counting only (the replies of earlier loads are not parsed).
 import { ref, shallowRef } from 'vue';
 import { deviceApi } from '@/api/device';
-import { Unchanged } from '@/api/http';
+import { Unchanged, type ReplyMark } from '@/api/http';
 import type { Group } from '@/api/types';
 import { session } from '@/store/session';
 import { replyOrKeep } from './keepShown';
@@ -11,14 +11,14 @@ import { replyOrKeep } from './keepShown';
  * The home list asked for by a signed-in start as soon as its token is read, with that token, until the loads begun
  * together with the first that takes it (a screen's load and show, run one after the other) have taken it.
  */
-let started: { request: ReturnType<typeof deviceApi.index>; token: string; body?: string } | null = null;
+let started: { request: ReturnType<typeof deviceApi.index>; token: string; mark?: ReplyMark } | null = null;
 
 /**
  * Asks for the home list at once, while the home screen's files load and it is drawn: its first loads take this
  * reply instead of asking again.
  */
 export function askAtStart(): void {
-  const asked: NonNullable<typeof started> = { request: deviceApi.index({ onBody: (text) => (asked.body = text) }), token: session.vuex_token };
+  const asked: NonNullable<typeof started> = { request: deviceApi.index({ onMark: (mark) => (asked.mark = mark) }), token: session.vuex_token };
   started = asked;
   // a failure is the home screen's to take; nobody may be waiting when it comes
   started.request.catch(() => {});
@@ -45,8 +45,8 @@ export interface CompanyGroupsOptions {
   onFailure?: 'keep' | 'empty';
   /** The first loads take the reply of the start-up's request, when there is one (the home screen's). */
   takeStart?: boolean;
-  /** A reply with the very body that the groups shown were made of leaves them as they are: not parsed, nor checked,
-   *  nor drawn again (a load then answers that nothing was set anew). */
+  /** The same reply as the one the groups shown were made of (by its tag, or its very body) leaves them as they are:
+   *  not downloaded, parsed, checked nor drawn again (a load then answers that nothing was set anew). */
   keepSameReply?: boolean;
 }
 
@@ -56,42 +56,42 @@ export function useCompanyGroups({ withoutList = 'empty', onFailure = 'keep', ta
   /** Whether a load has set the groups yet. */
   const loaded = ref(false);
   let loads = 0;
-  /** The body of the reply the groups shown were made of (kept with `keepSameReply` only). */
-  let shownBody: string | undefined;
+  /** The mark of the reply the groups shown were made of (kept with `keepSameReply` only). */
+  let shownMark: ReplyMark | undefined;
 
-  function set(list: Group[], body?: string): true {
+  function set(list: Group[], mark?: ReplyMark): true {
     groups.value = list;
     loaded.value = true;
-    shownBody = body;
+    shownMark = mark;
     return true;
   }
 
-  function ask(mine: number): { request: ReturnType<typeof deviceApi.index>; body: () => string | undefined } {
+  function ask(mine: number): { request: ReturnType<typeof deviceApi.index>; mark: () => ReplyMark | undefined } {
     const taken = takeStart ? takeStartRequest() : null;
-    if (taken) return { request: taken.request, body: () => (keepSameReply ? taken.body : undefined) };
-    if (!keepSameReply) return { request: deviceApi.index({ current: () => mine === loads }), body: () => undefined };
-    let body: string | undefined;
-    const request = deviceApi.index({ current: () => mine === loads, sameAs: shownBody, onBody: (text) => (body = text) });
-    return { request, body: () => body };
+    if (taken) return { request: taken.request, mark: () => (keepSameReply ? taken.mark : undefined) };
+    if (!keepSameReply) return { request: deviceApi.index({ current: () => mine === loads }), mark: () => undefined };
+    let mark: ReplyMark | undefined;
+    const request = deviceApi.index({ current: () => mine === loads, sameAs: shownMark, onMark: (m) => (mark = m) });
+    return { request, mark: () => mark };
   }
 
   /** Loads the groups; answers whether they were set anew (a later load sets aside an earlier one's reply). */
   async function load(): Promise<boolean> {
     const mine = ++loads;
     // the reply of a load a later one stands in for is set aside unparsed
-    const { request, body } = ask(mine);
+    const { request, mark } = ask(mine);
     let res: Awaited<typeof request> | undefined;
     try {
       res = await replyOrKeep(request);
     } catch (e) {
-      // the groups shown are what this reply's body makes
+      // the groups shown are what this reply makes
       if (e instanceof Unchanged) return false;
       throw e;
     }
     if (mine !== loads) return false;
     if (!res) return onFailure === 'empty' ? set([]) : false;
-    if (res.data) return set(res.data, body());
-    return withoutList === 'empty' ? set([], body()) : false;
+    if (res.data) return set(res.data, mark());
+    return withoutList === 'empty' ? set([], mark()) : false;
   }
 
   return { groups, loaded, load };
