@@ -184,8 +184,9 @@ export function createTmapPage(deps: TmapDeps) {
     // draws it, rather than in a frame of its own while the points are on their way. A refresh meanwhile keeps it hidden.
     const first = showLocation(dates[0] ?? '');
     tabs().forEach((tab, i) => {
-      tab.textContent = dates[i];
-      tab.hidden = dates[i] === '';
+      const text = dates[i] ?? '';
+      tab.textContent = text;
+      tab.hidden = text === '';
       tab.classList.toggle('active', i === 0);
     });
     try {
