@@ -46,25 +46,13 @@ interface Opening {
   asked: string[];
 }
 
-/** A frame's length (ms) at 60 frames a second. */
-const FRAME = 1000 / 60;
-
-/**
- * Taps the target `late` ms after a frame begins, then waits for the line drawn with every reply; the tap's time to
- * its painted frame. The openings of each side are spread over one frame by the same `late`s: where a tap falls in its
- * frame moves its painted frame by up to one, and would otherwise hang on how long the harness takes to tap a page or
- * a framed page.
- */
-async function open(where: Page | Frame, target: Locator, selector: string, late: number): Promise<Opening> {
-  await where.evaluate((ms) => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, ms)))), late);
+async function open(where: Page | Frame, target: Locator, selector: string): Promise<Opening> {
+  await where.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await target.click();
   return where.evaluate((s) => (window as unknown as { __opened(s: string): Promise<Opening> }).__opened(s), selector);
 }
 
 const LINE = '.leaflet-overlay-pane path';
-
-/** The i-th opening's lateness in its frame: the runs cover one frame evenly. */
-const lateness = (i: number) => (i * FRAME) / RUNS;
 
 /** Lets what is left of the last step (images, late frames) end before the next; the map page holds no request open. */
 const settle = (page: Page) => page.waitForTimeout(400);
@@ -86,7 +74,7 @@ async function benchApp(page: Page, url: string): Promise<Opening[]> {
     await marker.click();
     await frame.locator('#card-rows .row').first().waitFor();
     await settle(page);
-    out.push(await open(frame, frame.locator('#history'), LINE, lateness(i)));
+    out.push(await open(frame, frame.locator('#history'), LINE));
     await settle(page);
     await page.goBack();
     await page.locator(`#${HELMET}`).waitFor();
@@ -101,7 +89,7 @@ async function benchPlain(page: Page, pageUrl: string): Promise<Opening[]> {
     await page.goto(pageUrl);
     await page.waitForFunction(() => '__ready' in window);
     await settle(page);
-    out.push(await open(page, page.locator('#history'), LINE, lateness(i)));
+    out.push(await open(page, page.locator('#history'), LINE));
     await settle(page);
   }
   return out;
