@@ -163,24 +163,37 @@ export function createTmapPage(deps: TmapDeps) {
   const isTrack = (o: TOverlay) => o.isTrack === true;
 
   async function showHistory(): Promise<void> {
+    // The week is asked for first, and the card closed and the other helmets hidden while it is on its way.
+    const week = map && selected ? deps.get('/hat/v1/default/thisweek') : null;
     closeModal();
-    if (!map || !selected) return;
+    if (!map || !selected || !week) return;
     const keep = selected.node_num;
     for (const o of map.getOverlays()) {
       if (isTrack(o)) continue;
       const rec = o.record as HelmetRecord | undefined;
       if (rec && rec.node_num !== keep) o.hide();
     }
-    const days = await deps.get('/hat/v1/default/thisweek');
+    const on = map;
+    const days = await week;
     if (!Array.isArray(days)) return;
-    tabs().forEach((tab, i) => {
+    const dates = tabs().map((_, i) => {
       const day = days[i] as { date?: unknown } | undefined;
-      const text = day && day.date !== undefined && day.date !== null ? String(day.date) : '';
+      return day && day.date !== undefined && day.date !== null ? String(day.date) : '';
+    });
+    // The first day is asked for before the tabs are filled; the bar shows up with its line, in the frame that
+    // draws it, rather than in a frame of its own while the points are on their way. A refresh meanwhile keeps it hidden.
+    const first = showLocation(dates[0] ?? '');
+    tabs().forEach((tab, i) => {
+      const text = dates[i] ?? '';
       tab.textContent = text;
       tab.hidden = text === '';
+      tab.classList.toggle('active', i === 0);
     });
-    el('tabs').hidden = false;
-    await activateTab(0);
+    try {
+      await first;
+    } finally {
+      if (map === on) el('tabs').hidden = false;
+    }
   }
 
   async function activateTab(index: number): Promise<void> {
@@ -190,15 +203,18 @@ export function createTmapPage(deps: TmapDeps) {
 
   async function showLocation(date: string): Promise<void> {
     if (!map || !selected) return;
-    for (const o of map.getOverlays()) if (isTrack(o)) o.hide();
     const asked = ++dayAsked;
     const on = map;
-    const data = await deps.get('/hat/v1/device/locations', { id: String(selected.id ?? ''), date });
+    // asked at once; the shown line is hidden while the points are on their way
+    const reply = deps.get('/hat/v1/device/locations', { id: String(selected.id ?? ''), date });
+    for (const o of map.getOverlays()) if (isTrack(o)) o.hide();
+    const data = await reply;
     if (asked !== dayAsked || on !== map || !Array.isArray(data)) return;
-    const points = data.flatMap((p) => {
+    const points: TLngLat[] = [];
+    for (const p of data) {
       const at = isRecord(p) ? readPoint(p.lat, p.lng) : null;
-      return at ? [new T.LngLat(at.lng, at.lat)] : [];
-    });
+      if (at) points.push(new T.LngLat(at.lng, at.lat));
+    }
     if (points.length === 0) {
       deps.post({});
       return;
