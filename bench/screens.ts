@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
 import type { Builds } from './build';
@@ -17,9 +17,10 @@ import { median, type Figure } from './table';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 /**
- * In every page: the REST requests in flight (a request ends once its body is read or left unread), and `__opened(from, selector)`,
- * which resolves, once the selector is in the page, a request was made since the tap and none is in flight, two animation frames later (the
- * frame holding the work painted), with the time since `from`, and the requests made since `from`.
+ * In every page: the REST requests in flight (a request ends once its body is read or left unread), and `__opened(selector)`,
+ * called before the tap, which resolves, once a tap came, the selector is in the page, a request was made since the tap and none
+ * is in flight, two animation frames later (the frame holding the work painted), with the time since the tap, and the requests
+ * made since. Called before the tap, it watches from the first frame after it whatever the harness's own latency.
  */
 export const PROBE = `
   window.__name = (f) => f;
@@ -47,9 +48,10 @@ export const PROBE = `
   window.__tapped = 0;
   addEventListener('click', (e) => (window.__tapped = e.timeStamp), { capture: true });
   window.__opened = (selector) => new Promise((resolve) => {
-    const from = window.__tapped;
+    const armed = performance.now();
     const check = () => {
-      if (document.querySelector(selector) && window.__pending === 0 && window.__asked.some((a) => a.at >= from))
+      const from = window.__tapped;
+      if (from >= armed && document.querySelector(selector) && window.__pending === 0 && window.__asked.some((a) => a.at >= from))
         requestAnimationFrame(() => requestAnimationFrame(() => resolve({ ms: performance.now() - from, asked: window.__asked.filter((a) => a.at >= from).map((a) => a.url) })));
       else requestAnimationFrame(check);
     };
@@ -57,16 +59,22 @@ export const PROBE = `
   });
 `;
 
-interface Opening {
+export interface Opening {
   ms: number;
   asked: string[];
 }
 
-/** Taps the target, then waits for the screen to be drawn with every reply; the tap's time to its painted frame. */
-async function open(page: Page, target: Locator, selector: string): Promise<Opening> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+type Watched = Window & { __opened(s: string): Promise<Opening>; __opening?: Promise<Opening> };
+
+/**
+ * Taps the target in the page (or frame), then waits for the screen to be drawn with every reply; the tap's time to
+ * its painted frame. The watch is set before the tap.
+ */
+export async function open(where: Page | Frame, target: Locator, selector: string): Promise<Opening> {
+  await where.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await where.evaluate((s) => void ((window as unknown as Watched).__opening = (window as unknown as Watched).__opened(s)), selector);
   await target.click();
-  return page.evaluate((s) => (window as unknown as { __opened(s: string): Promise<Opening> }).__opened(s), selector);
+  return where.evaluate(() => (window as unknown as Watched).__opening!);
 }
 
 /** Lets what is left of the last opening (late replies, images) end before the next is timed. */

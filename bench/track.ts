@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { startService } from '../server/app';
 import { openDatabase } from '../server/db/open';
 import { dayText } from '../server/db/seedMaps';
@@ -13,7 +13,7 @@ import { launchBrowser } from '../tests/e2e/browser';
 import type { Builds } from './build';
 import { serveFolder } from './serve';
 import { writeBenchCompany } from './company';
-import { benchToken, probedPage, signIn } from './screens';
+import { benchToken, open, probedPage, signIn, type Opening } from './screens';
 import { median, type Figure } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -41,58 +41,45 @@ function writeTrack(dataDir: string): number {
   }
 }
 
-interface Opening {
-  ms: number;
-  asked: string[];
-}
-
-async function open(where: Page | Frame, target: Locator, selector: string): Promise<Opening> {
-  await where.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await target.click();
-  return where.evaluate((s) => (window as unknown as { __opened(s: string): Promise<Opening> }).__opened(s), selector);
-}
-
 const LINE = '.leaflet-overlay-pane path';
 
 /** Lets what is left of the last step (images, late frames) end before the next; the map page holds no request open. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
-async function benchApp(page: Page, url: string): Promise<Opening[]> {
+/** The app signed in, on the home tab with the helmet's card open. */
+async function appReady(page: Page, url: string): Promise<void> {
   await signIn(page, url);
-  const out: Opening[] = [];
-  // the helmet's location from its row on the home tab, as a user opens it
   await page.locator('.tab-item', { hasText: '主页' }).click();
   await page.locator('.card-toggle', { hasText: '施工队1(' }).first().click();
-  for (let i = 0; i < RUNS; i++) {
-    await page.locator(`#${HELMET}`).getByRole('button', { name: '位置' }).click();
-    const frameEl = page.locator('iframe');
-    await frameEl.waitFor();
-    const frame = (await (await frameEl.elementHandle())?.contentFrame()) as Frame;
-    const marker = frame.locator('.leaflet-marker-icon:not(.tdt-label)');
-    await marker.waitFor();
-    await settle(page);
-    await marker.click();
-    await frame.locator('#card-rows .row').first().waitFor();
-    await settle(page);
-    out.push(await open(frame, frame.locator('#history'), LINE));
-    await settle(page);
-    await page.goBack();
-    await page.locator(`#${HELMET}`).waitFor();
-    await settle(page);
-  }
-  return out;
 }
 
-async function benchPlain(page: Page, pageUrl: string): Promise<Opening[]> {
-  const out: Opening[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.goto(pageUrl);
-    await page.waitForFunction(() => '__ready' in window);
-    await settle(page);
-    out.push(await open(page, page.locator('#history'), LINE));
-    await settle(page);
-  }
-  return out;
+/** One opening in the app: the helmet's location from its row on the home tab, as a user opens it, and back. */
+async function appOpening(page: Page): Promise<Opening> {
+  await page.locator(`#${HELMET}`).getByRole('button', { name: '位置' }).click();
+  const frameEl = page.locator('iframe');
+  await frameEl.waitFor();
+  const frame = (await (await frameEl.elementHandle())?.contentFrame()) as Frame;
+  const marker = frame.locator('.leaflet-marker-icon:not(.tdt-label)');
+  await marker.waitFor();
+  await settle(page);
+  await marker.click();
+  await frame.locator('#card-rows .row').first().waitFor();
+  await settle(page);
+  const opened = await open(frame, frame.locator('#history'), LINE);
+  await settle(page);
+  await page.goBack();
+  await page.locator(`#${HELMET}`).waitFor();
+  await settle(page);
+  return opened;
+}
+
+async function plainOpening(page: Page, pageUrl: string): Promise<Opening> {
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => '__ready' in window);
+  await settle(page);
+  const opened = await open(page, page.locator('#history'), LINE);
+  await settle(page);
+  return opened;
 }
 
 export async function track(b: Builds): Promise<Figure[]> {
@@ -104,12 +91,17 @@ export async function track(b: Builds): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const appPage = await probedPage(browser, service.url);
-    const app = await benchApp(appPage, service.url);
-
+    await appReady(appPage, service.url);
     const token = await benchToken(service.url);
     const plainPage = await probedPage(browser, plain.url);
     const query = new URLSearchParams({ service: service.url, token, id: String(id), lat: String(AT.lat), lng: String(AT.lng) });
-    const bare = await benchPlain(plainPage, `${plain.url}/?${query}`);
+    const app: Opening[] = [];
+    const bare: Opening[] = [];
+    // in turn, so that neither gains from its place
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await appOpening(appPage));
+      bare.push(await plainOpening(plainPage, `${plain.url}/?${query}`));
+    }
 
     const a = median(app.map((o) => o.ms));
     const y = median(bare.map((o) => o.ms));
