@@ -103,9 +103,10 @@ async function coldStart(context: BrowserContext, url: string): Promise<{ page: 
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  const cards = await page.evaluate(() => (window as unknown as Probed).__cards);
-  const asked = await page.evaluate(() => (window as unknown as Probed).__asked());
-  return { page, cdp, start: { ...cards, asked } };
+  // read through the protocol itself: Playwright's evaluate would first run its own script in the page, in the
+  // middle of the start being timed
+  const { result } = (await cdp.send('Runtime.evaluate', { expression: '__cards.then((c) => ({ ...c, asked: __asked() }))', awaitPromise: true, returnByValue: true })) as { result: { value: Start } };
+  return { page, cdp, start: result.value };
 }
 
 interface Side {
