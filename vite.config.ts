@@ -11,9 +11,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const localPages = existsSync(`${root}hybrid/html`)
   ? readdirSync(`${root}hybrid/html`).filter((f) => f.endsWith('.html'))
   : [];
-/** Run by the app page before its start-up file (see `readSecretsFirst`). */
-const EARLY_ENTRY = `${root}src/readSecretsEarly.ts`;
-const input: Record<string, string> = { app: `${root}index.html`, secrets: EARLY_ENTRY };
+const input: Record<string, string> = { app: `${root}index.html` };
 for (const page of localPages) input[`hybrid_${page.replace('.html', '')}`] = `${root}hybrid/html/${page}`;
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -95,33 +93,9 @@ function preloadStartRequest(): Plugin {
   };
 }
 
-/**
- * The app page runs the file that begins reading the protected secrets as soon as it arrives, before the start-up
- * file has come in and run: a signed-in start waits for the token before it asks for anything.
- */
-function readSecretsFirst(): Plugin {
-  let base = '/';
-  return {
-    name: 'read-secrets-first',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry?.facadeModuleId?.endsWith(`${root}index.html`)) return;
-        const early = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === EARLY_ENTRY);
-        if (!early) return;
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${early.fileName}` }, injectTo: 'head' as const }];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
-  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), compileStartEagerly(), preloadStartRequest(), readSecretsFirst()],
+  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), compileStartEagerly(), preloadStartRequest()],
   resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
   define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
   build: {

@@ -3,7 +3,6 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { createWebCredentials } from './credentials';
-import { beginEarlyRead } from './secretsStore';
 
 // every test starts on a phone whose protected storage was never opened
 beforeEach(() => {
@@ -61,19 +60,5 @@ describe('the protected storage', () => {
     await reading;
     await first.flush();
     expect((await relaunch()).get('vuex_password')).toBe('pw-early');
-  });
-
-  it('gives the read the page began before the start to the first load only; a later load reads what is stored now', async () => {
-    const first = createWebCredentials();
-    await first.load();
-    first.set('vuex_token', 't-1');
-    await first.flush();
-
-    beginEarlyRead();
-    const started = await relaunch();
-    expect(started.get('vuex_token')).toBe('t-1');
-    started.set('vuex_token', 't-2');
-    await started.flush();
-    expect((await relaunch()).get('vuex_token')).toBe('t-2');
   });
 });

@@ -2,11 +2,10 @@
 // IndexedDB. Loaded once before the session store exists; reads are then synchronous from memory, writes are
 // encrypted and persisted in order.
 import { createLog } from '@/utils/log';
-import { DATA_STORE, KEY_STORE, NAMES, readStore, settled, takeEarlyRead, type CredentialName, type Sealed } from './secretsStore';
 
 const log = createLog('platform/credentials');
 
-export type { CredentialName } from './secretsStore';
+export type CredentialName = 'vuex_token' | 'vuex_password';
 
 export interface CredentialStore {
   /** Reads every entry once; get() answers '' for an entry not read yet. A value set meanwhile is kept. */
@@ -17,8 +16,39 @@ export interface CredentialStore {
   flush(): Promise<void>;
 }
 
+const DB_NAME = 'helmet-secure';
+const KEY_STORE = 'keys';
+const DATA_STORE = 'entries';
+const NAMES: readonly CredentialName[] = ['vuex_token', 'vuex_password'];
+
+/** Opens the store; `created` tells that it did not exist before, so that it holds nothing yet. */
+function openDb(): Promise<{ db: IDBDatabase; created: boolean }> {
+  return new Promise((resolve, reject) => {
+    let created = false;
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      created = true;
+      req.result.createObjectStore(KEY_STORE);
+      req.result.createObjectStore(DATA_STORE);
+    };
+    req.onsuccess = () => resolve({ db: req.result, created });
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+const settled = <T>(req: IDBRequest): Promise<T> =>
+  new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+
 function idb<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
   return settled<T>(op(db.transaction(store, mode).objectStore(store)));
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
 }
 
 /** The browser implementation. Without WebCrypto or IndexedDB (an insecure page), secrets live in memory only. */
@@ -64,12 +94,19 @@ export function createWebCredentials(): CredentialStore {
       return;
     }
     try {
-      const read = await (takeEarlyRead() ?? readStore());
-      db = read.db;
-      const found = read.key;
-      if (found) {
-        key = found;
-        await Promise.all(NAMES.map((name, i) => open(found, name, read.sealed[i])));
+      let created: boolean;
+      ({ db, created } = await openDb());
+      // A store made just now holds nothing to read; otherwise the key and every entry come in one transaction.
+      if (!created) {
+        const t = db.transaction([KEY_STORE, DATA_STORE], 'readonly');
+        const [main, sealed] = await Promise.all([
+          settled<CryptoKey | undefined>(t.objectStore(KEY_STORE).get('main')),
+          Promise.all(NAMES.map((name) => settled<Sealed | undefined>(t.objectStore(DATA_STORE).get(name)))),
+        ]);
+        if (main) {
+          key = main;
+          await Promise.all(NAMES.map((name, i) => open(main, name, sealed[i])));
+        }
       }
     } catch (e) {
       log.warn('protected storage could not be opened', String(e));
