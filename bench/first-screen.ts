@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
 import type { Builds } from './build';
@@ -41,15 +41,17 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const bodies: Promise<{ name: string; gzip: number }>[] = [];
+  const loaded: Response[] = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => ({ name: new URL(res.url()).pathname, gzip: gzipSync(b).length })));
+    if (type === 'script' || type === 'stylesheet') loaded.push(res);
   });
   await page.goto(url);
   const ms = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
   await page.waitForLoadState('networkidle');
-  const files = await Promise.all(bodies);
+  // the bodies are read once the page is still: the browser reads them out of the page, on the page's own thread,
+  // and asked for while it loads they would hold up the page with more files the more it has
+  const files = await Promise.all(loaded.map((res) => res.body().then((b) => ({ name: new URL(res.url()).pathname, gzip: gzipSync(b).length }))));
   await context.close();
   return { ms, files: files.map((f) => f.name), gzip: files.reduce((n, f) => n + f.gzip, 0) };
 }
