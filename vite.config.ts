@@ -20,14 +20,34 @@ const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
  * The kit's icon font as a file of its own: the kit's stylesheet carries it as base64 text, which would make every
  * first screen wait for 34 kB of font before it draws anything. The font now loads beside the page and is cached.
  * The same font's fallback on an outside host is dropped: the pages load fonts of their own origin only.
+ * A page whose stylesheet uses the font asks for it beside that stylesheet: the browser would otherwise ask only once
+ * the first screen's styles are worked out, take the font in after laying the screen out, and lay it out again.
  */
 function iconFontFile(): Plugin {
   const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)(format\(["']?woff2["']?\))?(?:,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\))?/;
+  let base = '/';
+  let fontFile: string | null = null;
+  const usingFont = new Set<string>();
   return {
     name: 'icon-font-file',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    writeBundle(options, bundle) {
+      if (!fontFile || !options.dir) return;
+      const preload = `<link rel="preload" href="${base}${fontFile}" as="font" type="font/woff2" crossorigin>`;
+      for (const page of Object.values(bundle)) {
+        if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+        const file = join(options.dir, page.fileName);
+        const html = readFileSync(file, 'utf8');
+        const link = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].find((m) => [...usingFont].some((css) => m[1].endsWith(`/${css}`)));
+        if (!link) continue;
+        const at = (link.index ?? 0) + link[0].length;
+        writeFileSync(file, `${html.slice(0, at)}\n    ${preload}${html.slice(at)}`);
+      }
+    },
     generateBundle(_options, bundle) {
-      let fontFile: string | null = null;
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
         const found = inline.exec(asset.source);
@@ -36,6 +56,7 @@ function iconFontFile(): Plugin {
         // both files stand in the same assets folder
         const name = fontFile.split('/').pop() ?? fontFile;
         asset.source = asset.source.replace(inline, (_m, _font, format: string | undefined) => `url(${name})${format ?? ''}`);
+        usingFont.add(asset.fileName);
       }
     },
   };

@@ -1,11 +1,14 @@
-// First screen benchmark: a fresh, logged-out start of the app served by the development service, against its
-// yardstick, the login screen's controls on a page of their own with the kit imported per component: the script and
-// style it loads (gzip, as each file compresses on its own) and the time until it is painted with the CPU 4x slower.
+// First screen benchmark: a fresh, logged-out start of the app, against its yardstick, the login screen's controls on
+// a page of their own with the kit imported per component: the script and style it loads (gzip, as each file
+// compresses on its own) and the time until it is painted with the CPU 4x slower. Both pages' files come from the same
+// static server, so that the time is the page's own; the app's requests of the API and its sockets go on to the
+// development service (the service's own way of sending files costs the app's page milliseconds at each of its steps
+// that the yardstick's would not pay).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
 import type { Builds } from './build';
@@ -38,15 +41,17 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const bodies: Promise<{ name: string; gzip: number }>[] = [];
+  const loaded: Response[] = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => ({ name: new URL(res.url()).pathname, gzip: gzipSync(b).length })));
+    if (type === 'script' || type === 'stylesheet') loaded.push(res);
   });
   await page.goto(url);
   const ms = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
   await page.waitForLoadState('networkidle');
-  const files = await Promise.all(bodies);
+  // the bodies are read once the page is still: the browser reads them out of the page, on the page's own thread,
+  // and asked for while it loads they would hold up the page with more files the more it has
+  const files = await Promise.all(loaded.map((res) => res.body().then((b) => ({ name: new URL(res.url()).pathname, gzip: gzipSync(b).length }))));
   await context.close();
   return { ms, files: files.map((f) => f.name), gzip: files.reduce((n, f) => n + f.gzip, 0) };
 }
@@ -64,6 +69,7 @@ function heavyFiles(dist: string): string[] {
 export async function firstScreen(b: Builds): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'helmet-bench-data-'));
   const service = await startService({ port: 0, mode: 'test', dataDir, staticDir: b.app, quiet: true });
+  const appPage = await serveFolder(b.app, service.url);
   const yardstick = await serveFolder(b.first);
   const browser = await launchBrowser();
   try {
@@ -71,7 +77,7 @@ export async function firstScreen(b: Builds): Promise<Figure[]> {
     const bare: Visit[] = [];
     // in turn, so that neither gains from its place
     for (let i = 0; i < RUNS; i++) {
-      app.push(await visit(browser, `${service.url}/`));
+      app.push(await visit(browser, `${appPage.url}/`));
       bare.push(await visit(browser, `${yardstick.url}/`));
     }
     const heavy = heavyFiles(b.app);
@@ -94,6 +100,7 @@ export async function firstScreen(b: Builds): Promise<Figure[]> {
   } finally {
     await browser.close();
     yardstick.server.close();
+    appPage.server.close();
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

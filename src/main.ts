@@ -59,9 +59,19 @@ async function start(): Promise<void> {
   // start signed in loads it at once, for the home list); the session it ends on a code 401 shows here.
   showSessionExpiry();
 
-  // 7. Every dialog from then on is named and given the focus; the root is mounted.
-  watchDialogs();
-  app.mount('#app');
+  // 7. Every dialog from then on is named and given the focus; the root is mounted. Logged out, the root is mounted
+  // with the login screen in place, drawn in one pass: what the launch and show do, the dialogs' watch and the
+  // address bar wait until it is on the glass (no dialog opens before then; the watch names those open by then).
+  const signedOut = [0, 2].includes(Number(session.vuex_login));
+  if (signedOut) {
+    reLaunch(LOGIN_ROUTE);
+    app.mount('#app');
+    await afterPaint();
+    watchDialogs();
+  } else {
+    watchDialogs();
+    app.mount('#app');
+  }
 
   // 8. A start signed in waits for the token and the password; one logged out does not: its login screen fills in the
   // password when it comes. Signed in, it asks for the home list as soon as the token is read and the request's file
@@ -75,7 +85,9 @@ async function start(): Promise<void> {
   // 9. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
   // would only be refused its list and restart there, after loading its files for nothing.
   const launched = onLaunch();
-  if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
+  if (signedOut) {
+    // opened already
+  } else if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
   else switchTab(ENTRY_ROUTE);
   attachHistory();
   // After a reload that the app made to mend a screen's files, a start signed in comes back to the screens it left.
@@ -91,7 +103,7 @@ async function start(): Promise<void> {
     }
   });
   // What draws toasts and dialogs is ready before the first tap needs it.
-  void afterPaint().then(loadUiKit).catch(() => {});
+  void (signedOut ? loadUiKit() : afterPaint().then(loadUiKit)).catch(() => {});
   await launched;
 }
 

@@ -58,3 +58,23 @@ describe('a repeat visit', () => {
     expect(again.filter((s) => s.url.includes('/assets/') && s.wire !== null).map((s) => s.url)).toEqual([]);
   });
 });
+
+describe('the page', () => {
+  it('asks for the icon font its stylesheet uses beside that stylesheet, the same file the style names', async () => {
+    const html = await (await fetch(`${app.url}/`, { headers: { accept: 'text/html' } })).text();
+    const style = /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(html)?.[1];
+    const font = /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/.exec(html)?.[1];
+    expect(style).toBeTruthy();
+    expect(font).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/);
+    // the style names the font beside itself; a preload of another file would be fetched for nothing
+    const css = await (await fetch(`${app.url}${style}`)).text();
+    expect(css).toContain(`url(${font!.split('/').pop()})`);
+    const res = await fetch(`${app.url}${font}`);
+    expect(res.status).toBe(200);
+    // and the page takes it without a warning of a preload left unused or refused
+    const { page, errors } = await app.open('/');
+    await expect.poll(() => routeOf(page), { timeout: 15000 }).toBe('pages/my/login');
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

@@ -113,9 +113,11 @@ describe('login: what is sent', () => {
     expect(service.to(LOGIN)).toHaveLength(2);
   });
 
-  it('asks for the app update and the push client id on every showing', async () => {
+  it('asks for the app update and the push client id on every showing, once the screen is drawn', async () => {
     const { wrapper, ctx } = open();
     await settle();
+    expect(updateChecks).not.toHaveBeenCalled();
+    await painted();
     expect(updateChecks).toHaveBeenCalledTimes(1);
     ctx.setVisible(false);
     pushFake.clientId = 'cid-2';
