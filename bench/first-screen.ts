@@ -15,8 +15,9 @@ import type { Builds } from './build';
 import { serveFolder } from './serve';
 import { median, type Figure } from './table';
 
-// many runs, in turn: a start at 4x slower CPU takes a few hundred ms, and this machine is shared
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// many runs, in turn: a start at 4x slower CPU takes a few hundred ms, this machine is shared, and the two medians
+// stand a few per cent apart
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 
 /** Marks the first screen painted: two frames after the phone number's field is in the page. */
 const PROBE = `

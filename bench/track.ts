@@ -16,7 +16,8 @@ import { writeBenchCompany } from './company';
 import { benchToken, open, probedPage, signIn, type Opening } from './screens';
 import { median, type Figure } from './table';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+// the openings land on whole frames, so that a few more a side keep the median from flipping between two of them
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 export const TRACK_POINTS = 5000;
 const HELMET = 'B1x1';
 const AT = { lat: 31.9239, lng: 118.8209 };
