@@ -15,6 +15,8 @@ import { BENCH_ADMIN, HELMETS, writeBenchCompany } from './company';
 import { median, type Figure } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 
 /**
  * In every page: the REST requests in flight (a request ends once its body is read or left unread), and `__opened(selector)`,
@@ -68,10 +70,12 @@ type Watched = Window & { __opened(s: string): Promise<Opening>; __opening?: Pro
 
 /**
  * Taps the target in the page (or frame), then waits for the screen to be drawn with every reply; the tap's time to
- * its painted frame. The watch is set before the tap.
+ * its painted frame. The watch is set before the tap. The tap comes `phase` of a frame after a frame: an opening
+ * ends on a whole frame, so that taps at one phase only would give the same work a frame more or less on each side
+ * as its harness's own latency falls; the k-th of n openings of each side is tapped at phase k/n.
  */
-export async function open(where: Page | Frame, target: Locator, selector: string): Promise<Opening> {
-  await where.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+export async function open(where: Page | Frame, target: Locator, selector: string, phase = 0): Promise<Opening> {
+  await where.evaluate((wait) => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, wait)))), phase * FRAME_MS);
   await where.evaluate((s) => void ((window as unknown as Watched).__opening = (window as unknown as Watched).__opened(s)), selector);
   await target.click();
   return where.evaluate(() => (window as unknown as Watched).__opening!);
@@ -116,14 +120,14 @@ async function benchApp(page: Page, url: string): Promise<Record<Key, Opening[]>
   await settle(page);
   for (let i = 0; i < RUNS; i++) {
     for (const t of [TABS[1], TABS[0]]) {
-      out[t.key].push(await open(page, tab(t.name), t.drawn));
+      out[t.key].push(await open(page, tab(t.name), t.drawn, i / RUNS));
       await settle(page);
     }
   }
   // each screen opened from its tile, then left by the back control
   for (let i = 0; i < RUNS; i++) {
     for (const s of SCREENS) {
-      out[s.key].push(await open(page, page.locator(`.tool-tile[data-tile="${s.tile}"]`), s.drawn));
+      out[s.key].push(await open(page, page.locator(`.tool-tile[data-tile="${s.tile}"]`), s.drawn, i / RUNS));
       await settle(page);
       await page.goBack();
       await page.locator('.tool-tile').first().waitFor();
@@ -140,7 +144,7 @@ async function benchPlain(page: Page): Promise<Record<Key, Opening[]>> {
   for (const k of keys) out[k] = [];
   for (let i = 0; i < RUNS; i++) {
     for (const k of keys) {
-      out[k].push(await open(page, page.locator(`#open-${k}`), `.screen-${k}`));
+      out[k].push(await open(page, page.locator(`#open-${k}`), `.screen-${k}`, i / RUNS));
       await settle(page);
       await page.evaluate(() => (window as unknown as { __screens: { close(): void } }).__screens.close());
       await settle(page);

@@ -55,7 +55,7 @@ async function appReady(page: Page, url: string): Promise<void> {
 }
 
 /** One opening in the app: the helmet's location from its row on the home tab, as a user opens it, and back. */
-async function appOpening(page: Page): Promise<Opening> {
+async function appOpening(page: Page, phase: number): Promise<Opening> {
   await page.locator(`#${HELMET}`).getByRole('button', { name: '位置' }).click();
   const frameEl = page.locator('iframe');
   await frameEl.waitFor();
@@ -66,7 +66,7 @@ async function appOpening(page: Page): Promise<Opening> {
   await marker.click();
   await frame.locator('#card-rows .row').first().waitFor();
   await settle(page);
-  const opened = await open(frame, frame.locator('#history'), LINE);
+  const opened = await open(frame, frame.locator('#history'), LINE, phase);
   await settle(page);
   await page.goBack();
   await page.locator(`#${HELMET}`).waitFor();
@@ -74,11 +74,11 @@ async function appOpening(page: Page): Promise<Opening> {
   return opened;
 }
 
-async function plainOpening(page: Page, pageUrl: string): Promise<Opening> {
+async function plainOpening(page: Page, pageUrl: string, phase: number): Promise<Opening> {
   await page.goto(pageUrl);
   await page.waitForFunction(() => '__ready' in window);
   await settle(page);
-  const opened = await open(page, page.locator('#history'), LINE);
+  const opened = await open(page, page.locator('#history'), LINE, phase);
   await settle(page);
   return opened;
 }
@@ -100,8 +100,8 @@ export async function track(b: Builds): Promise<Figure[]> {
     const bare: Opening[] = [];
     // in turn, so that neither gains from its place
     for (let i = 0; i < RUNS; i++) {
-      app.push(await appOpening(appPage));
-      bare.push(await plainOpening(plainPage, `${plain.url}/?${query}`));
+      app.push(await appOpening(appPage, i / RUNS));
+      bare.push(await plainOpening(plainPage, `${plain.url}/?${query}`, i / RUNS));
     }
 
     const a = median(app.map((o) => o.ms));
