@@ -50,6 +50,9 @@ describe('a long list coming into the group list', () => {
     // one slice after the first screenful, not two lists' slices
     expect(w.findAll('.card-title').length).toBe(first * 3);
     expect(w.findAll('.card-title')[0].text()).toBe('新组1(1)');
+    // a list taken down stops its slices
+    w.unmount();
+    await afterPaint();
   });
 
   it('draws a reload of a list it shows, and a short list, whole at once', async () => {
