@@ -251,6 +251,8 @@ describe('group dialogs', () => {
   async function confirm(wrapper: ReturnType<typeof mountScreen>['wrapper'], text?: string) {
     await flushPromises();
     const dialog = document.body;
+    // the dialog is drawn once its file is in
+    await vi.waitFor(() => expect(dialog.querySelector('.pop-msg')).not.toBeNull());
     if (text !== undefined) {
       const input = dialog.querySelector('input') as HTMLInputElement;
       input.value = text;
