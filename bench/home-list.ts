@@ -13,6 +13,7 @@ import type { Builds } from './build';
 import { serveFolder } from './serve';
 import { BENCH_ADMIN, GROUPS, HELMETS, PER_GROUP, writeBenchCompany } from './company';
 import { median, p95, type Figure } from './table';
+import { signIn } from './screens';
 
 /**
  * In every page: a record of frames (each animation frame's time) and of long animation frames, and `__painted()`,
@@ -96,15 +97,6 @@ async function tapTime(page: Page, cdp: CDPSession, target: Locator): Promise<nu
 }
 
 const center = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.locator('input[placeholder="请输入手机号登录"]').fill(BENCH_ADMIN.phone);
-  await page.locator('input[placeholder="请输入密码"]').fill(BENCH_ADMIN.password);
-  await page.locator('.van-checkbox', { hasText: '我已阅读' }).locator('.van-checkbox__icon').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL(/pages\/my\/index/);
-}
 
 /** Waits for the next list reply the page reads, then for the frame that draws it: reply read to painted. */
 async function replyToPainted(page: Page, action: () => Promise<void>): Promise<{ ms: number; at: number; end: number }> {

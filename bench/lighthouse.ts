@@ -12,6 +12,7 @@ import { chromiumPath } from '../tests/e2e/browser';
 import type { Builds } from './build';
 import { serveFolder } from './serve';
 import type { Figure } from './table';
+import { signIn } from './screens';
 
 const ADMIN = { phone: '13800000002', password: '123456' };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -28,16 +29,11 @@ function freePort(): Promise<number> {
 }
 
 /** Signs in through the login screen, so the session lives in the browser profile Lighthouse audits in. */
-async function signIn(context: BrowserContext, url: string): Promise<void> {
+async function signInProfile(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
   // functions handed to the page are compiled with a name helper that the page must have too
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.goto(url);
-  await page.locator('input[placeholder="请输入手机号登录"]').fill(ADMIN.phone);
-  await page.locator('input[placeholder="请输入密码"]').fill(ADMIN.password);
-  await page.locator('.van-checkbox', { hasText: '我已阅读' }).locator('.van-checkbox__icon').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL(/pages\/my\/index/);
+  await signIn(page, url, ADMIN);
   // the token is written to protected storage after the reply; a launch before that write starts logged out
   await page.waitForFunction(
     () =>
@@ -123,7 +119,7 @@ export async function lighthouseScores(b: Builds): Promise<Figure[]> {
     const login = await audit(`${service.url}/`, port, false);
     console.log(`  login screen  ${login.line}`);
     for (const f of login.failing) console.log(`    below 100: ${f}`);
-    await signIn(context, `${service.url}/`);
+    await signInProfile(context, `${service.url}/`);
     const home = await audit(`${service.url}/`, port, true);
     console.log(`  home tab      ${home.line}`);
     for (const f of home.failing) console.log(`    below 100: ${f}`);

@@ -84,10 +84,11 @@ export async function open(where: Page | Frame, target: Locator, selector: strin
 /** Lets what is left of the last opening (late replies, images) end before the next is timed. */
 export const settle = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(150));
 
-export async function signIn(page: Page, url: string): Promise<void> {
+/** Signs in through the login screen as a user does (the benchmark company's administrator by default). */
+export async function signIn(page: Page, url: string, account = BENCH_ADMIN): Promise<void> {
   await page.goto(url);
-  await page.locator('input[placeholder="请输入手机号登录"]').fill(BENCH_ADMIN.phone);
-  await page.locator('input[placeholder="请输入密码"]').fill(BENCH_ADMIN.password);
+  await page.locator('input[placeholder="请输入手机号登录"]').fill(account.phone);
+  await page.locator('input[placeholder="请输入密码"]').fill(account.password);
   await page.locator('.van-checkbox', { hasText: '我已阅读' }).locator('.van-checkbox__icon').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForURL(/pages\/my\/index/);

@@ -14,6 +14,7 @@ import type { Builds } from './build';
 import { serveFolder } from './serve';
 import { BENCH_ADMIN, GROUPS, writeBenchCompany } from './company';
 import { median, type Figure } from './table';
+import { signIn } from './screens';
 
 const root = join(import.meta.dirname, '..');
 // starts at 4x slower CPU take about a second, and this machine is shared
@@ -133,14 +134,10 @@ async function taps(page: Page, cdp: CDPSession, side: Side): Promise<void> {
   }
 }
 
-async function signIn(context: BrowserContext, url: string): Promise<void> {
+/** Signs in once in the context, so that its starts are signed-in ones. */
+async function signInOnce(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.locator('input[placeholder="请输入手机号登录"]').fill(BENCH_ADMIN.phone);
-  await page.locator('input[placeholder="请输入密码"]').fill(BENCH_ADMIN.password);
-  await page.locator('.van-checkbox', { hasText: '我已阅读' }).locator('.van-checkbox__icon').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL(/pages\/my\/index/);
+  await signIn(page, url);
   await page.close();
 }
 
@@ -161,7 +158,7 @@ async function buildPlain(dir: string): Promise<string> {
 async function measure(browser: Browser, appUrl: string, plainUrl: string): Promise<{ app: Side; plain: Side }> {
   const appContext = await phoneContext(browser, appUrl);
   await appContext.addInitScript({ content: PROBE });
-  await signIn(appContext, appUrl);
+  await signInOnce(appContext, appUrl);
   const plainContext = await phoneContext(browser, plainUrl);
   await plainContext.addInitScript({ content: PROBE });
   const app: Side = { starts: [], back: [], open: [] };

@@ -83,12 +83,13 @@ async function start(): Promise<void> {
   }
 
   // 9. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen
-  // would only be refused its list and restart there, after loading its files for nothing.
+  // would only be refused its list and restart there, after loading its files for nothing. (A start logged out from
+  // the first has it open already; one whose token was not found is logged out now.)
   const launched = onLaunch();
-  if (signedOut) {
-    // opened already
-  } else if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
-  else switchTab(ENTRY_ROUTE);
+  if (!signedOut) {
+    if (Number(session.vuex_login) === 0) reLaunch(LOGIN_ROUTE);
+    else switchTab(ENTRY_ROUTE);
+  }
   attachHistory();
   // After a reload that the app made to mend a screen's files, a start signed in comes back to the screens it left.
   reopenSavedStack(Number(session.vuex_login) === 1);
