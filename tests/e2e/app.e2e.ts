@@ -172,6 +172,8 @@ describe('an ended session', () => {
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await page.locator('.tab-item', { hasText: '工作台' }).click();
     await expect.poll(() => routeOf(page)).toBe('pages/tool/index');
+    // drawn, so that it has asked: a tab left before its file is in asks for nothing
+    await page.locator('.tool .tool-tile').first().waitFor();
     await page.locator('.tab-item', { hasText: '主页' }).click();
     await expect.poll(() => routeOf(page)).toBe('pages/index/index');
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(3);

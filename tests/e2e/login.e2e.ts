@@ -204,8 +204,11 @@ describe('a reload right after signing in, on a phone with a 4x slower CPU', () 
       await page.locator('.dingdanmsg').first().waitFor({ timeout: 15000 });
     } else {
       expect(landed).toBe('pages/my/login');
-      // signed out, with the phone kept (the password's own protected write may have been cut with the token's)
-      await expect.poll(() => input(page, '请输入手机号登录').inputValue()).toBe('13800000002');
+      // signed out, with the phone that was kept filled in: a reload that beats the page's handling of the reply
+      // keeps none (the password's own protected write may have been cut with the token's)
+      const kept = await page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_mobile?: string }).vuex_mobile ?? '');
+      expect(['', '13800000002']).toContain(kept);
+      await expect.poll(() => input(page, '请输入手机号登录').inputValue()).toBe(kept);
       expect(['', '123456']).toContain(await input(page, '请输入密码').inputValue());
     }
     await page.waitForLoadState('networkidle');
