@@ -5,7 +5,7 @@ import { configureHttp, type TransportRequest } from '@/api/http';
 import { createFakeStorage, setStorage } from '@/platform/storage';
 import { createFakeCredentials, setCredentials } from '@/platform/credentials';
 import { restoreSession, vuex } from '@/store/session';
-import { mountScreen } from '@/testing/screen';
+import { mountKept, unmountKept, type mountScreen } from '@/testing/screen';
 import { nav, resetNavigator, switchTab } from '@/framework/navigator';
 import { tabBar } from '@/framework/tabBar';
 import { ui } from '@/framework/ui';
@@ -38,7 +38,7 @@ function answer(r: TransportRequest) {
 async function open(role: Role) {
   vuex('vuex_user', { id: 1, role, company_name: '江宁建设集团' });
   vuex('vuex_login', 1);
-  const mounted = mountScreen(Home);
+  const mounted = mountKept(Home);
   await flushPromises();
   return mounted;
 }
@@ -71,9 +71,8 @@ beforeEach(() => {
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+// each test's screen goes with it: a part it was still loading opens nothing in the next test
+afterEach(unmountKept);
 
 const paths = () => requests.map((r) => new URL(r.url).pathname.replace('/new_api_app', ''));
 
