@@ -71,13 +71,24 @@ type Watched = Window & { __opened(s: string): Promise<Opening>; __opening?: Pro
 /**
  * Taps the target in the page (or frame), then waits for the screen to be drawn with every reply; the tap's time to
  * its painted frame. The watch is set before the tap. The tap comes `phase` of a frame after a frame: an opening
- * ends on a whole frame, so that taps at one phase only would give the same work a frame more or less on each side
- * as its harness's own latency falls; the k-th of n openings of each side is tapped at phase k/n.
+ * ends on a whole frame, so that taps at one phase only would give the same work a frame more or less on each side;
+ * the k-th of n openings of each side is tapped at phase k/n. The pointer is on the target before the wait, and the
+ * tap is a press and release where it rests: the browser holds a pointer's move for the next frame, and the events
+ * behind it with it, which put a tap that moved there at a frame's start whatever the wait.
  */
 export async function open(where: Page | Frame, target: Locator, selector: string, phase = 0): Promise<Opening> {
-  await where.evaluate((wait) => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, wait)))), phase * FRAME_MS);
-  await where.evaluate((s) => void ((window as unknown as Watched).__opening = (window as unknown as Watched).__opened(s)), selector);
-  await target.click();
+  await target.hover();
+  await where.evaluate(
+    ([s, wait]) => {
+      const w = window as unknown as Watched;
+      w.__opening = w.__opened(s);
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, wait))));
+    },
+    [selector, phase * FRAME_MS] as const,
+  );
+  const { mouse } = 'mouse' in where ? where : where.page();
+  await mouse.down();
+  await mouse.up();
   return where.evaluate(() => (window as unknown as Watched).__opening!);
 }
 
