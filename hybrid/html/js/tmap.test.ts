@@ -208,15 +208,13 @@ describe('tracks', () => {
     TRACKS_SLOW.clear();
   });
 
-  it('the tab bar shows up with the first day\'s line, and stays hidden when a refresh came while the points were on their way', async () => {
-    const week = WEEK.map((d, i) => ({ date: i === 0 ? '2025-05-17' : d.date }));
-    const slow = () => {
-      let release: (points: unknown) => void = () => {};
-      TRACKS_SLOW.set('2025-05-17', new Promise((r) => (release = r)));
-      return (points: unknown) => release(points);
+  it('the tab bar shows once the week is in, while the first day is on its way; a refresh meanwhile keeps it hidden', async () => {
+    const held = () => {
+      let release: (reply: unknown) => void = () => {};
+      return { reply: new Promise((r) => (release = r)), release: (reply: unknown) => release(reply) };
     };
-    const open = async () => {
-      const t = setup({ groupId: '11' }, { '/hat/v1/device/by_group': [helmet('H1'), helmet('H2')], ...trackReplies, '/hat/v1/default/thisweek': week });
+    const open = async (replies: Replies) => {
+      const t = setup({ groupId: '11' }, { '/hat/v1/device/by_group': [helmet('H1'), helmet('H2')], ...trackReplies, ...replies });
       await t.page.fetchData();
       (t.map().markers()[0] as FakeMarker).click();
       (document.getElementById('history') as HTMLElement).click();
@@ -225,24 +223,26 @@ describe('tracks', () => {
     };
     const bar = () => document.getElementById('tabs') as HTMLElement;
 
-    let release = slow();
-    const { map } = await open();
-    expect(bar().hidden).toBe(true);
-    expect(map().lines()).toEqual([]);
-    release([{ lat: 31.9, lng: 118.8 }, { lat: 31.91, lng: 118.81 }]);
-    await settle();
+    // the week in, the points not yet
+    const points = held();
+    const { map } = await open({ '/hat/v1/device/locations': () => points.reply });
     expect(bar().hidden).toBe(false);
-    expect(tabs().map((t) => t.textContent)).toEqual(week.map((d) => d.date));
+    expect(tabs().map((t) => t.textContent)).toEqual(WEEK.map((d) => d.date));
+    expect(map().lines()).toEqual([]);
+    points.release([{ lat: 31.9, lng: 118.8 }, { lat: 31.91, lng: 118.81 }]);
+    await settle();
     expect(map().lines()).toHaveLength(1);
 
-    release = slow();
-    const second = await open();
-    await second.page.getWebviewData();
-    release([{ lat: 31.9, lng: 118.8 }]);
-    await settle();
-    expect(bar().hidden).toBe(true);
-    expect(FakeMap.made.at(-1)?.lines()).toEqual([]);
-    TRACKS_SLOW.clear();
+    // a refresh while the points are on their way, and while the week is
+    for (const late of ['/hat/v1/device/locations', '/hat/v1/default/thisweek']) {
+      const reply = held();
+      const t = await open({ [late]: () => reply.reply });
+      await t.page.getWebviewData();
+      reply.release(late.endsWith('thisweek') ? WEEK : [{ lat: 31.9, lng: 118.8 }]);
+      await settle();
+      expect(bar().hidden).toBe(true);
+      expect(FakeMap.made.at(-1)?.lines()).toEqual([]);
+    }
   });
 
   it('refresh hides the tabs and draws a new map with every helmet again', async () => {

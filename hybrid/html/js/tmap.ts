@@ -175,13 +175,14 @@ export function createTmapPage(deps: TmapDeps) {
     }
     const on = map;
     const days = await week;
-    if (!Array.isArray(days)) return;
+    // a refresh meanwhile drew a new map of every helmet, which the old track is not for
+    if (!Array.isArray(days) || map !== on) return;
     const dates = tabs().map((_, i) => {
       const day = days[i] as { date?: unknown } | undefined;
       return day && day.date !== undefined && day.date !== null ? String(day.date) : '';
     });
-    // The first day is asked for before the tabs are filled; the bar shows up with its line, in the frame that
-    // draws it, rather than in a frame of its own while the points are on their way. A refresh meanwhile keeps it hidden.
+    // The first day is asked for before the tabs are filled and shown: the bar is drawn while the points are on
+    // their way, and the frame that draws the line has only the line to draw.
     const first = showLocation(dates[0] ?? '');
     tabs().forEach((tab, i) => {
       const text = dates[i] ?? '';
@@ -189,11 +190,8 @@ export function createTmapPage(deps: TmapDeps) {
       tab.hidden = text === '';
       tab.classList.toggle('active', i === 0);
     });
-    try {
-      await first;
-    } finally {
-      if (map === on) el('tabs').hidden = false;
-    }
+    el('tabs').hidden = false;
+    await first;
   }
 
   async function activateTab(index: number): Promise<void> {
