@@ -16,8 +16,9 @@ import { writeBenchCompany } from './company';
 import { benchToken, open, probedPage, signIn, type Opening } from './screens';
 import { median, type Figure } from './table';
 
-// the openings land on whole frames, so that a few more a side keep the median from flipping between two of them
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// the openings land on whole frames, the two sides' a frame apart at some tap phases and not at others: with 15 a side
+// the median went from 0.99x to 1.11x between runs
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 export const TRACK_POINTS = 5000;
 const HELMET = 'B1x1';
 const AT = { lat: 31.9239, lng: 118.8209 };
