@@ -163,10 +163,8 @@ export function createTmapPage(deps: TmapDeps) {
   const isTrack = (o: TOverlay) => o.isTrack === true;
 
   async function showHistory(): Promise<void> {
-    // The week is asked for first, and the card closed and the other helmets hidden while it is on its way.
-    const week = map && selected ? deps.get('/hat/v1/default/thisweek') : null;
     closeModal();
-    if (!map || !selected || !week) return;
+    if (!map || !selected) return;
     const keep = selected.node_num;
     for (const o of map.getOverlays()) {
       if (isTrack(o)) continue;
@@ -174,24 +172,17 @@ export function createTmapPage(deps: TmapDeps) {
       if (rec && rec.node_num !== keep) o.hide();
     }
     const on = map;
-    const days = await week;
+    const days = await deps.get('/hat/v1/default/thisweek');
     // a refresh meanwhile drew a new map of every helmet, which the old track is not for
     if (!Array.isArray(days) || map !== on) return;
-    const dates = tabs().map((_, i) => {
-      const day = days[i] as { date?: unknown } | undefined;
-      return day && day.date !== undefined && day.date !== null ? String(day.date) : '';
-    });
-    // The first day is asked for before the tabs are filled and shown: the bar is drawn while the points are on
-    // their way, and the frame that draws the line has only the line to draw.
-    const first = showLocation(dates[0] ?? '');
     tabs().forEach((tab, i) => {
-      const text = dates[i] ?? '';
+      const day = days[i] as { date?: unknown } | undefined;
+      const text = day && day.date !== undefined && day.date !== null ? String(day.date) : '';
       tab.textContent = text;
       tab.hidden = text === '';
-      tab.classList.toggle('active', i === 0);
     });
     el('tabs').hidden = false;
-    await first;
+    await activateTab(0);
   }
 
   async function activateTab(index: number): Promise<void> {
@@ -201,12 +192,10 @@ export function createTmapPage(deps: TmapDeps) {
 
   async function showLocation(date: string): Promise<void> {
     if (!map || !selected) return;
+    for (const o of map.getOverlays()) if (isTrack(o)) o.hide();
     const asked = ++dayAsked;
     const on = map;
-    // asked at once; the shown line is hidden while the points are on their way
-    const reply = deps.get('/hat/v1/device/locations', { id: String(selected.id ?? ''), date });
-    for (const o of map.getOverlays()) if (isTrack(o)) o.hide();
-    const data = await reply;
+    const data = await deps.get('/hat/v1/device/locations', { id: String(selected.id ?? ''), date });
     if (asked !== dayAsked || on !== map || !Array.isArray(data)) return;
     const points: TLngLat[] = [];
     for (const p of data) {
