@@ -83,7 +83,7 @@ export async function firstScreen(b: Builds): Promise<Figure[]> {
     }
     const heavy = heavyFiles(b.app);
     const loadedHeavy = app[0].files.filter((f) => heavy.includes(f));
-    console.log(`first screen: the app loads ${app[0].files.length} scripts and styles (${app[0].files.join(' ')}); the yardstick ${bare[0].files.length}`);
+    console.log(`first screen: the app loads ${app[0].files.length} scripts and styles (${app[0].files.join(' ')}); the yardstick ${bare[0].files.length}; app starts (ms) ${app.map((v) => v.ms.toFixed(0)).join(' ')}; yardstick ${bare.map((v) => v.ms.toFixed(0)).join(' ')}`);
     const appKb = app[0].gzip / 1024;
     return [
       { name: 'first screen, logged out: script + style (gzip)', app: appKb, yardstick: bare[0].gzip / 1024, unit: 'kB', against: 'login controls, kit per component', goal: 'at most 100 kB', met: appKb <= 100 },
