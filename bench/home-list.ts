@@ -11,9 +11,9 @@ import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
 import type { Builds } from './build';
 import { serveFolder } from './serve';
-import { BENCH_ADMIN, GROUPS, HELMETS, PER_GROUP, writeBenchCompany } from './company';
+import { GROUPS, HELMETS, PER_GROUP, writeBenchCompany } from './company';
 import { median, p95, type Figure } from './table';
-import { signIn } from './screens';
+import { benchToken, signIn } from './screens';
 
 /**
  * In every page: a record of frames (each animation frame's time) and of long animation frames, and `__painted()`,
@@ -253,11 +253,7 @@ export async function homeList(b: Builds): Promise<Figure[]> {
     await appContext.addInitScript({ content: PROBE + REPLY_PROBE });
     const appPage = await appContext.newPage();
     const app = await benchApp(appPage, await appContext.newCDPSession(appPage), service.url);
-    const token = await (await fetch(`${service.url}/new_api_app/hat/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
-    }).then((r) => r.json()) as { data: { token: string } }).data.token;
+    const token = await benchToken(service.url);
     const bareContext = await phoneContext(browser, bare.url);
     await bareContext.addInitScript({ content: PROBE });
     const barePage = await bareContext.newPage();

@@ -174,13 +174,14 @@ export async function probedPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** The benchmark company's administrator's token, for the plain pages. */
-export async function benchToken(serviceUrl: string): Promise<string> {
+/** A signed-in token of the account (the benchmark company's administrator by default), for the plain pages. */
+export async function benchToken(serviceUrl: string, account = BENCH_ADMIN): Promise<string> {
   const reply = (await fetch(`${serviceUrl}/new_api_app/hat/v1/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
-  }).then((r) => r.json())) as { data: { token: string } };
+    body: JSON.stringify({ username: account.phone, password: account.password, cid: '' }),
+  }).then((r) => r.json())) as { code: number; data: { token: string } };
+  if (reply.code !== 200) throw new Error('sign-in failed');
   return reply.data.token;
 }
 

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import type { Builds } from './build';
-import { BENCH_ADMIN, writeBenchCompany } from './company';
+import { writeBenchCompany } from './company';
+import { benchToken } from './screens';
 import type { Figure } from './table';
 import { openDatabase } from '../server/db/open';
 
@@ -75,12 +76,8 @@ function checkout(rev: string, work: string): string | null {
   return join(dir, 'server/app.ts');
 }
 
-async function token(url: string, account = ADMIN): Promise<string> {
-  const r = await fetch(`${url}/new_api_app/hat/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
-  const body = (await r.json()) as { code: number; data: { token: string } };
-  if (body.code !== 200) throw new Error('sign-in failed');
-  return body.data.token;
-}
+/** The demo data's administrator's token. */
+const token = (url: string) => benchToken(url, { phone: ADMIN.username, password: ADMIN.password });
 
 interface Result {
   rps: number;
@@ -170,7 +167,7 @@ async function companyList(dist: string, work: string): Promise<Figure[]> {
   try {
     const app = await start('company', join(root, 'server/app.ts'), dist, work, dataDir);
     running.push(app);
-    const tok = await token(app.url, { username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' });
+    const tok = await benchToken(app.url);
     const plain = await spawnRunner('plain', plainServer(work, await savedReplies(app.url, tok, work)));
     running.push(plain);
     const path = '/new_api_app/hat/v1/device/index';

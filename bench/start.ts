@@ -12,9 +12,9 @@ import { startService } from '../server/app';
 import { launchBrowser, phoneContext } from '../tests/e2e/browser';
 import type { Builds } from './build';
 import { serveFolder } from './serve';
-import { BENCH_ADMIN, GROUPS, writeBenchCompany } from './company';
+import { GROUPS, writeBenchCompany } from './company';
 import { median, type Figure } from './table';
-import { signIn } from './screens';
+import { benchToken, signIn } from './screens';
 
 const root = join(import.meta.dirname, '..');
 // starts at 4x slower CPU take about a second, and this machine is shared
@@ -188,13 +188,7 @@ export async function startFigures(b: Builds): Promise<Figure[]> {
   const plainServer = await serveFolder(await buildPlain(dir));
   const browser = await launchBrowser();
   try {
-    const token = (
-      (await fetch(`${service.url}/new_api_app/hat/v1/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: BENCH_ADMIN.phone, password: BENCH_ADMIN.password, cid: '' }),
-      }).then((r) => r.json())) as { data: { token: string } }
-    ).data.token;
+    const token = await benchToken(service.url);
     const plainUrl = `${plainServer.url}/?service=${encodeURIComponent(service.url)}&token=${encodeURIComponent(token)}`;
     const { app, plain } = await measure(browser, service.url, plainUrl);
     const of = (side: Side, key: keyof Start) => median(side.starts.map((s) => s[key]));
