@@ -1,18 +1,18 @@
 // Build of the app page and the local pages; the dev server forwards the API to the development service.
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const localPages = existsSync(`${root}hybrid/html`)
   ? readdirSync(`${root}hybrid/html`).filter((f) => f.endsWith('.html'))
   : [];
-const input: Record<string, string> = { app: `${root}index.html` };
-for (const page of localPages) input[`hybrid_${page.replace('.html', '')}`] = `${root}hybrid/html/${page}`;
+const pageInput: Record<string, string> = {};
+for (const page of localPages) pageInput[`hybrid_${page.replace('.html', '')}`] = `${root}hybrid/html/${page}`;
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
@@ -114,17 +114,61 @@ function preloadStartRequest(): Plugin {
   };
 }
 
+/** What the app page's build and the local pages' build both take. */
+function common(): InlineConfig & { plugins: Plugin[] } {
+  return {
+    // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
+    plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile()],
+    resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
+    define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
+    build: {
+      chunkSizeWarningLimit: 1500,
+      // the tab bar's pictures are files of their own, not text in the start-up script the login screen waits for
+      assetsInlineLimit: (file) => (file.includes('/static/tabbar/') ? false : undefined),
+    },
+  };
+}
+
+/**
+ * The local pages, built on their own into the same folder once the app page is: a module that both import (the
+ * settings) would otherwise be a file of its own, which the app's start-up would fetch and compile apart from the
+ * start-up file before it can run. (Only the app's own build, not a page built with this configuration elsewhere.)
+ */
+function buildLocalPages(): Plugin {
+  let outDir = '';
+  let mode = 'production';
+  let logLevel: InlineConfig['logLevel'];
+  let own = false;
+  return {
+    name: 'build-local-pages',
+    apply: 'build',
+    configResolved(config) {
+      own = resolve(config.root) === resolve(root) && localPages.length > 0;
+      outDir = resolve(config.root, config.build.outDir);
+      mode = config.mode;
+      logLevel = config.logLevel;
+    },
+    async closeBundle() {
+      if (!own) return;
+      const base = common();
+      await build({
+        ...base,
+        configFile: false,
+        root,
+        mode,
+        logLevel,
+        build: { ...base.build, outDir, emptyOutDir: false, rollupOptions: { input: pageInput } },
+      });
+    },
+  };
+}
+
+const app = common();
+
 export default defineConfig({
-  // The kit's components are imported, with their styles, where a template uses them (dts: the kit declares its own).
-  plugins: [vue(), components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), compileStartEagerly(), preloadStartRequest()],
-  resolve: { alias: { '@': `${root}src`, '@static': `${root}static` } },
-  define: { __APP_VERSION__: JSON.stringify('1.1.5'), __APP_VERSION_CODE__: 115 },
-  build: {
-    rollupOptions: { input },
-    chunkSizeWarningLimit: 1500,
-    // the tab bar's pictures are files of their own, not text in the start-up script the login screen waits for
-    assetsInlineLimit: (file) => (file.includes('/static/tabbar/') ? false : undefined),
-  },
+  ...app,
+  plugins: [...app.plugins, compileStartEagerly(), preloadStartRequest(), buildLocalPages()],
+  build: { ...app.build, rollupOptions: { input: { app: `${root}index.html` } } },
   server: {
     proxy: {
       '/new_api_app': service,

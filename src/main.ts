@@ -1,8 +1,8 @@
 // Start-up: the session store, the global helpers and the kit, the root, the HTTP client, then the launch.
+import { secretsLoading } from './secretsFirst';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { restBase } from './settings';
-import { credentials, setCredentials, createWebCredentials } from './platform/credentials';
 import { restoreSession, secretsRestored, session, vuex, getLogin, getTotal, type SessionKey } from './store/session';
 import { getQueryString } from './utils/getQueryString';
 import { formatSeconds } from './utils/formatSeconds';
@@ -31,11 +31,10 @@ async function start(): Promise<void> {
   // Promises that fail with nobody waiting are logged, from the first step on.
   window.addEventListener('unhandledrejection', (event) => log.error('unhandled rejection', describeError(event.reason)));
 
-  // 1. The session store, restored from storage; the token and the password join it when the protected part is read,
-  // which goes on while the root is built and drawn: no screen is open yet, and every screen reads the store. A start
-  // signed in takes meanwhile the files of its home list request, with the one HTTP client (the page preloads them).
-  setCredentials(createWebCredentials());
-  restoreSession(credentials.load());
+  // 1. The session store, restored from storage; the token and the password join it when the protected part is read
+  // (asked for before anything else of this file ran, see secretsFirst.ts). A start signed in takes meanwhile the
+  // files of its home list request, with the one HTTP client (the page preloads them).
+  restoreSession(secretsLoading);
   const groups = Number(session.vuex_login) === 1 ? import('./composables/companyGroups') : null;
   groups?.catch(() => {});
 
@@ -59,10 +58,20 @@ async function start(): Promise<void> {
   // start signed in loads it at once, for the home list); the session it ends on a code 401 shows here.
   showSessionExpiry();
 
-  // 7. Every dialog from then on is named and given the focus; the root is mounted. Logged out, the root is mounted
+  // 7. A start signed in waits for the token and the password; one logged out does not: its login screen fills in the
+  // password when it comes. Signed in, it asks for the home list as soon as the token is read and the request's file
+  // is in, before the root is mounted (the store's answer would wait behind the mounting) and before the home
+  // screen's files load (they would hold the request up); the home screen takes that reply.
+  const signedOut = [0, 2].includes(Number(session.vuex_login));
+  if (groups) {
+    await secretsRestored();
+    const asking = await groups.catch(() => null);
+    if (asking && Number(session.vuex_login) === 1) asking.askAtStart();
+  }
+
+  // 8. Every dialog from then on is named and given the focus; the root is mounted. Logged out, the root is mounted
   // with the login screen in place, drawn in one pass: what the launch and show do, the dialogs' watch and the
   // address bar wait until it is on the glass (no dialog opens before then; the watch names those open by then).
-  const signedOut = [0, 2].includes(Number(session.vuex_login));
   if (signedOut) {
     reLaunch(LOGIN_ROUTE);
     app.mount('#app');
@@ -71,15 +80,6 @@ async function start(): Promise<void> {
   } else {
     watchDialogs();
     app.mount('#app');
-  }
-
-  // 8. A start signed in waits for the token and the password; one logged out does not: its login screen fills in the
-  // password when it comes. Signed in, it asks for the home list as soon as the token is read and the request's file
-  // is in, before the home screen's files load (they would hold the request up); the home screen takes that reply.
-  if (groups) {
-    await secretsRestored();
-    const asking = await groups.catch(() => null);
-    if (asking && Number(session.vuex_login) === 1) asking.askAtStart();
   }
 
   // 9. Launch, and open the entry screen as tab 0. Logged out, the login screen opens in its place: the entry screen

@@ -60,6 +60,21 @@ describe('a repeat visit', () => {
 });
 
 describe('the page', () => {
+  it('runs its start-up file as soon as it is in: no other script comes before, and no local page loads it', async () => {
+    const page = async (path: string) => (await fetch(`${app.url}${path}`, { headers: { accept: 'text/html' } })).text();
+    const scriptOf = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+    const start = scriptOf(await page('/'));
+    expect(start).toMatch(/^\/assets\/app-[\w-]+\.js$/);
+    const code = await (await fetch(`${app.url}${start}`)).text();
+    // a static import of another built file ("./name.js") would be fetched and compiled on its own before the start
+    expect(code.match(/(?:from|import)\s*["'`]\.\/[\w.-]+\.js["'`]/g) ?? []).toEqual([]);
+    for (const local of ['/hybrid/html/map.html', '/hybrid/html/video.html']) {
+      const html = await page(local);
+      expect(scriptOf(html), local).toMatch(/^\/assets\/hybrid_/);
+      expect(html, local).not.toContain(start);
+    }
+  });
+
   it('asks for the icon font its stylesheet uses beside that stylesheet, the same file the style names', async () => {
     const html = await (await fetch(`${app.url}/`, { headers: { accept: 'text/html' } })).text();
     const style = /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(html)?.[1];
